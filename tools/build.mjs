@@ -1,0 +1,52 @@
+// Bundles the main process and the page's scripts into dist/.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const ui = join(out, 'ui');
+
+// The page loads these in this order (see renderer/index.html).
+export const PAGE_SCRIPTS = [
+  ['renderer/playback/engines/audio-transcoder.ts', 'ox-audio.js'],
+  ['renderer/screens/error-log.ts', 'ox-log.js'],
+  ['renderer/screens/legal-texts.ts', 'ox-legal.js'],
+  ['renderer/playback/engines/mkv-player.ts', 'ox-mkv.js'],
+  ['renderer/playback/engines/mp4-player.ts', 'ox-mp4.js'],
+  ['renderer/core/app.ts', 'ox-app.js'],
+  ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
+];
+
+export async function buildAll({ quiet = false } = {}) {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(ui, { recursive: true });
+  const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', target: 'es2022' };
+  await build({
+    ...common,
+    entryPoints: [join(root, 'main/index.ts')],
+    outfile: join(out, 'main.js'),
+    platform: 'node',
+    format: 'esm',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  await Promise.all(
+    PAGE_SCRIPTS.map(([entry, file]) =>
+      build({ ...common, entryPoints: [join(root, entry)], outfile: join(ui, file), platform: 'browser', format: 'iife' }),
+    ),
+  );
+  for (const f of ['index.html', 'styles.css']) cpSync(join(root, 'renderer', f), join(ui, f));
+  cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
+  // The decoder module lies beside the page's scripts.
+  const wasm = join(root, 'renderer/assets/adec.wasm');
+  if (existsSync(wasm)) cpSync(wasm, join(ui, 'adec.wasm'));
+  if (!quiet) console.log('built', readdirSync(ui).join(' '));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => {
+    console.error(e.message || e);
+    process.exit(1);
+  });
+}
