@@ -1,6 +1,6 @@
 // Bundles the main process and the page's scripts into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,12 @@ export const PAGE_SCRIPTS = [
   ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
 ];
 
+function cssFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? (e.name === 'assets' ? [] : cssFiles(join(dir, e.name))) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
+  );
+}
+
 export async function buildAll({ quiet = false } = {}) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(ui, { recursive: true });
@@ -36,7 +42,10 @@ export async function buildAll({ quiet = false } = {}) {
       build({ ...common, entryPoints: [join(root, entry)], outfile: join(ui, file), platform: 'browser', format: 'iife' }),
     ),
   );
-  for (const f of ['index.html', 'styles.css']) cpSync(join(root, 'renderer', f), join(ui, f));
+  cpSync(join(root, 'renderer/index.html'), join(ui, 'index.html'));
+  // One style sheet: renderer/styles.css first, then every module's own sheet in path order.
+  const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
+  writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
   // The decoder module lies beside the page's scripts.
   const wasm = join(root, 'renderer/assets/adec.wasm');
