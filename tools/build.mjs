@@ -37,6 +37,10 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'esm',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   });
+  // The demo's local provider runs under plain Node, so it is bundled too.
+  if (existsSync(join(root, 'tools/provider/demo.ts'))) {
+    await build({ ...common, entryPoints: [join(root, 'tools/provider/demo.ts')], outfile: join(out, 'provider-demo.js'), platform: 'node', format: 'esm' });
+  }
   await Promise.all(
     PAGE_SCRIPTS.map(([entry, file]) =>
       build({ ...common, entryPoints: [join(root, entry)], outfile: join(ui, file), platform: 'browser', format: 'iife' }),

@@ -18,9 +18,7 @@ await buildAll({ quiet: true });
 const env = { ...process.env };
 let provider = null;
 if (demo) {
-  const { startDemoProvider } = await import(pathToFileURL(join(root, 'tools/provider/demo.ts')).href).catch(async () =>
-    import(pathToFileURL(join(root, 'dist/provider-demo.js')).href),
-  );
+  const { startDemoProvider } = await import(pathToFileURL(join(root, 'dist/provider-demo.js')).href);
   provider = await startDemoProvider();
   env.OMBRIX_APP_HOST = provider.appHost;
   // The demo keeps its own profile so it never touches the user's playlists.
