@@ -1,2 +1,11 @@
 // Main process entry.
-export {};
+import { createChromiumHost } from './host/chromium-host';
+import { createLocalServer, createToken } from './local-server';
+import { startShell } from './shell';
+
+const host = createChromiumHost();
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => host.quit(0));
+startShell(host, { createToken, createLocalServer }).catch((e) => {
+  console.error('Ombrix could not start:', e instanceof Error ? e.message : e);
+  host.quit(1);
+});

@@ -1,0 +1,262 @@
+// The desktop host on the system's Chromium: one app window driven over the DevTools pipe.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
+import { enableCors } from './cors';
+import { connectPipe, type DevTools } from './devtools-pipe';
+import { BINDING, bootPage, initScript } from './init-script';
+import { takeInstanceLock } from './instance-lock';
+import { isWebAddress, openExternal } from './open-external';
+import { messageBoxExpression, progressBoxExpression } from './overlay-script';
+import { APP_VERSION, hostPaths } from './paths';
+import type { Host, HostWindow, MessageBoxOptions, Platform, ProgressBox } from './types';
+
+const QUIT_GRACE_MS = 5000;
+const log = (...a: unknown[]) => console.log('[host]', ...a);
+
+interface Session {
+  dt: DevTools;
+  child: ChildProcess;
+  targetId: string;
+  sessionId: string;
+  exited: Promise<void>;
+}
+
+export function createChromiumHost(env = process.env): Host {
+  const platform = process.platform as Platform;
+  const paths = hostPaths();
+  const allClosed: Array<() => void> = [];
+  let session: Session | null = null;
+  let quitting = false;
+  let wantCacheClear = false;
+
+  async function closeBrowser(s: Session): Promise<void> {
+    if (s.child.exitCode !== null || s.child.signalCode !== null) return;
+    // Never SIGKILL: local storage written in the last seconds would be lost.
+    await s.dt.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => s.child.kill('SIGTERM'), QUIT_GRACE_MS);
+    await s.exited;
+    clearTimeout(timer);
+  }
+
+  function createWindow(opts: { width: number; height: number; background: string }): HostWindow {
+    let destroyed = false;
+    let pageLoaded = false;
+    let readyFired = false;
+    let crashReloaded = false;
+    let lastProgress = -2;
+    const ready: Array<() => void> = [];
+    const closed: Array<() => void> = [];
+    const newWindow: Array<(url: string) => void> = [];
+    let windowId: number | null = null;
+    let origin = 'null';
+
+    const markClosed = () => {
+      if (destroyed) return;
+      destroyed = true;
+      for (const cb of closed) cb();
+      for (const cb of allClosed) cb();
+    };
+    const askNewWindow = (url: string) => {
+      if (!isWebAddress(url)) return log('new window refused:', url.slice(0, 200));
+      for (const cb of newWindow) cb(url);
+    };
+
+    const up: Promise<Session> = (async () => {
+      const profileDir = join(paths.userData, 'browser');
+      writeProfilePreferences(profileDir);
+      const exe = findBrowser(env);
+      const root = typeof process.getuid === 'function' && process.getuid() === 0;
+      const b = launchBrowser(exe, browserArgs({ profileDir, url: bootPage(opts.background), width: opts.width, height: opts.height, root }));
+      const exited = new Promise<void>((r) => b.child.once('exit', () => r()));
+      b.child.once('error', (e) => log('browser failed to start:', e.message));
+      const dt = connectPipe(b.toBrowser, b.fromBrowser);
+      void Promise.race([dt.closed, exited]).then(markClosed);
+
+      const strays = new Map<string, ReturnType<typeof setTimeout>>();
+      let mainTarget: string | null = null;
+      let mainFound!: (id: string) => void;
+      const mainP = new Promise<string>((r) => (mainFound = r));
+      const dropStray = (id: string, url: string) => {
+        const t = strays.get(id);
+        if (t === undefined) return;
+        clearTimeout(t);
+        strays.delete(id);
+        if (url) askNewWindow(url);
+        void dt.send('Target.closeTarget', { targetId: id }).catch(() => {});
+      };
+      const seen = (info: any) => {
+        if (info.type !== 'page') return;
+        if (!mainTarget) {
+          mainTarget = info.targetId;
+          mainFound(info.targetId);
+          return;
+        }
+        if (info.targetId === mainTarget || strays.has(info.targetId)) return;
+        // A window the page opened past the init script: give it a moment to name its address.
+        strays.set(info.targetId, setTimeout(() => dropStray(info.targetId, ''), 1500));
+        if (info.url && info.url !== 'about:blank') dropStray(info.targetId, info.url);
+      };
+      dt.on('Target.targetCreated', (p) => seen(p.targetInfo));
+      dt.on('Target.targetInfoChanged', (p) => {
+        const i = p.targetInfo;
+        if (strays.has(i.targetId) && i.url && i.url !== 'about:blank') dropStray(i.targetId, i.url);
+      });
+      dt.on('Target.targetDestroyed', (p) => {
+        if (p.targetId === mainTarget) markClosed();
+      });
+      dt.on('Target.targetCrashed', (p) => {
+        if (p.targetId !== mainTarget) return;
+        log('renderer crashed:', p.status, p.errorCode);
+        if (crashReloaded) return;
+        crashReloaded = true;
+        void up.then((s) => dt.send('Page.reload', {}, s.sessionId)).catch(() => {});
+      });
+      await dt.send('Target.setDiscoverTargets', { discover: true });
+      const targetId = await mainP;
+      const { sessionId } = await dt.send('Target.attachToTarget', { targetId, flatten: true });
+      const s: Session = { dt, child: b.child, targetId, sessionId, exited };
+      session = s;
+
+      dt.on('Runtime.bindingCalled', (p, sid) => {
+        if (sid !== sessionId || p.name !== BINDING) return;
+        let msg: any;
+        try {
+          msg = JSON.parse(p.payload);
+        } catch {
+          return;
+        }
+        if (msg?.t === 'close') void closeBrowser(s);
+        else if (msg?.t === 'open' && typeof msg.url === 'string') askNewWindow(msg.url);
+      });
+      dt.on('Page.frameNavigated', (p, sid) => {
+        if (sid === sessionId && !p.frame.parentId) origin = /^https?:/.test(p.frame.url) ? new URL(p.frame.url).origin : 'null';
+      });
+      dt.on('Page.loadEventFired', (_p, sid) => {
+        if (sid !== sessionId || !pageLoaded || readyFired) return;
+        readyFired = true;
+        for (const cb of ready) cb();
+      });
+      await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
+      await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
+      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
+      await enableCors(dt, sessionId, () => origin);
+      if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
+      windowId = (await dt.send('Browser.getWindowForTarget', { targetId }).catch(() => ({ windowId: null }))).windowId;
+      return s;
+    })();
+    up.catch((e) => {
+      log('browser:', e.message);
+      markClosed();
+    });
+
+    const setState = async (windowState: string) => {
+      const s = await up;
+      if (windowId === null) return;
+      await s.dt.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
+    };
+    const evaluate = async (expression: string, byValue = true): Promise<any> => {
+      const s = await up;
+      const r = await s.dt.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: byValue, userGesture: true }, s.sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description || r.exceptionDetails.text || 'script failed');
+      return byValue ? r.result?.value : r.result;
+    };
+
+    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session> } = {
+      async loadURL(url) {
+        await up;
+        pageLoaded = true;
+        // A replace keeps one history entry: Back on a root screen must not land on the boot page.
+        await evaluate(`location.replace(${JSON.stringify(url)})`);
+      },
+      isDestroyed: () => destroyed,
+      async isMinimized() {
+        const s = await up;
+        if (windowId === null) return false;
+        const r = await s.dt.send('Browser.getWindowBounds', { windowId }).catch(() => null);
+        return r?.bounds?.windowState === 'minimized';
+      },
+      restore: () => setState('normal'),
+      maximize: () => setState('maximized'),
+      // The window cannot be hidden before it is ready; the boot page stands in.
+      show: async () => {},
+      async focus() {
+        const s = await up;
+        await s.dt.send('Page.bringToFront', {}, s.sessionId).catch(() => {});
+      },
+      setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
+      executeJavaScript: (code) => evaluate(code),
+      setProgressBar(value) {
+        const pct = value < 0 ? -1 : value > 1 ? 200 : Math.floor(value * 100);
+        if (pct === lastProgress) return;
+        lastProgress = pct;
+        log('taskbar progress (not shown by this host):', pct < 0 ? 'off' : pct > 100 ? 'indeterminate' : pct + '%');
+      },
+      onReadyToShow: (cb) => void ready.push(cb),
+      onClosed: (cb) => void closed.push(cb),
+      onNewWindow: (cb) => void newWindow.push(cb),
+      _evaluate: evaluate,
+      _session: up,
+    };
+    return win;
+  }
+
+  async function showMessageBox(win: HostWindow | null, o: MessageBoxOptions): Promise<number> {
+    const cancel = typeof o.cancelId === 'number' ? o.cancelId : Math.max(0, (o.buttons?.length ?? 1) - 1);
+    const w = win as any;
+    if (!w || w.isDestroyed() || !w._evaluate) {
+      log('message box without a window:', o.message, o.detail ?? '');
+      return cancel;
+    }
+    try {
+      const r = await w._evaluate(messageBoxExpression(o));
+      return typeof r === 'number' ? r : cancel;
+    } catch {
+      // The page went away under the box.
+      return cancel;
+    }
+  }
+
+  async function showProgressBox(win: HostWindow): Promise<ProgressBox> {
+    const w = win as any;
+    if (!w || w.isDestroyed() || !w._evaluate) throw new Error('no window');
+    const s: Session = await w._session;
+    const obj = await w._evaluate(progressBoxExpression(), false);
+    const call = (fn: string, args: unknown[]) =>
+      s.dt
+        .send('Runtime.callFunctionOn', { objectId: obj.objectId, functionDeclaration: fn, arguments: args.map((value) => ({ value })) }, s.sessionId)
+        .then(() => {}, () => {});
+    return {
+      set: (line, pct) => call('function (l, p) { this.set(l, p); }', [line, pct]),
+      close: () => call('function () { this.close(); }', []),
+    };
+  }
+
+  function quit(code = 0): void {
+    if (quitting) return;
+    quitting = true;
+    const s = session;
+    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(code));
+  }
+
+  return {
+    platform,
+    version: APP_VERSION,
+    paths,
+    whenReady: () => Promise.resolve(),
+    requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart),
+    async clearHttpCache() {
+      // Done on the page's session before the interface loads.
+      wantCacheClear = true;
+      if (session) await session.dt.send('Network.clearBrowserCache', {}, session.sessionId);
+    },
+    createWindow,
+    showMessageBox,
+    showProgressBox,
+    openExternal: (url) => openExternal(url, platform),
+    onWindowAllClosed: (cb) => void allClosed.push(cb),
+    canReactivate: false,
+    onActivate: () => {},
+    quit,
+  };
+}

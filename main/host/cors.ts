@@ -1,0 +1,76 @@
+// Cross-origin answers for the page's fetch and XHR requests, added through the DevTools Fetch domain:
+// the page reads provider servers, the relay and media hosts with Range headers and must see
+// content-range and the final address. (The browser's flag that turns web security off shows a bar.)
+import type { DevTools } from './devtools-pipe';
+
+const EXPOSE = 'content-range, content-length, accept-ranges, content-type, content-encoding, content-disposition, date, etag, last-modified, location';
+
+type Header = { name: string; value: string };
+
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === name) return headers[k];
+  return undefined;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** The answer headers of a preflight for this request. */
+export function preflightHeaders(origin: string, reqHeaders: Record<string, string>): Header[] {
+  return [
+    { name: 'Access-Control-Allow-Origin', value: origin },
+    { name: 'Access-Control-Allow-Methods', value: header(reqHeaders, 'access-control-request-method') || 'GET, HEAD, POST' },
+    { name: 'Access-Control-Allow-Headers', value: header(reqHeaders, 'access-control-request-headers') || '*' },
+    { name: 'Access-Control-Max-Age', value: '600' },
+    { name: 'Vary', value: 'Origin' },
+    { name: 'Content-Length', value: '0' },
+  ];
+}
+
+/** The server's own headers with its CORS headers replaced by ours. */
+export function withCors(origin: string, headers: Header[]): Header[] {
+  const kept = headers.filter((h) => !h.name.toLowerCase().startsWith('access-control-'));
+  return [
+    ...kept,
+    { name: 'Access-Control-Allow-Origin', value: origin },
+    { name: 'Access-Control-Expose-Headers', value: EXPOSE },
+  ];
+}
+
+/**
+ * Intercepts the page's fetch/XHR (and their preflights) in `sessionId`. `pageOrigin` gives the
+ * origin of the interface; requests to it are left alone.
+ */
+export async function enableCors(dt: DevTools, sessionId: string, pageOrigin: () => string): Promise<void> {
+  dt.on('Fetch.requestPaused', (p: any, sid?: string) => {
+    if (sid !== sessionId) return;
+    const cont = (method: string, extra: object = {}) =>
+      dt.send(method, { requestId: p.requestId, ...extra }, sessionId).catch(() => {});
+    const origin = header(p.request.headers, 'origin') || pageOrigin();
+    const sameOrigin = originOf(p.request.url) === pageOrigin();
+    if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
+      const isPreflight = p.request.method === 'OPTIONS' && header(p.request.headers, 'access-control-request-method');
+      if (isPreflight && !sameOrigin) {
+        return void cont('Fetch.fulfillRequest', { responseCode: 204, responseHeaders: preflightHeaders(origin, p.request.headers) });
+      }
+      return void cont('Fetch.continueRequest');
+    }
+    if (sameOrigin || p.responseErrorReason) return void cont('Fetch.continueRequest');
+    void cont('Fetch.continueResponse', {
+      responseCode: p.responseStatusCode,
+      responseHeaders: withCors(origin, p.responseHeaders ?? []),
+    });
+  });
+  const patterns = [
+    { urlPattern: '*', resourceType: 'Preflight', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
+    { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
+  ];
+  await dt.send('Fetch.enable', { patterns }, sessionId);
+}

@@ -1,0 +1,88 @@
+// Runs in every document of the window before the page's own scripts. The function bodies below are
+// page code: they are turned into text and must not use anything from this module's scope.
+
+export const BINDING = '__ombrixHost';
+
+/** Keys the desktop host had no use for: reloads, browser windows and tabs, saving, printing, zoom. */
+function pageGuard(binding: string, env: { appHost?: string } | null, mac: boolean): void {
+  const w = window as any;
+  const raw = w[binding];
+  try {
+    delete w[binding];
+  } catch {}
+  const send = (msg: object) => {
+    try {
+      raw?.(JSON.stringify(msg));
+    } catch {}
+  };
+  if (env) w.OMBRIX_ENV = env;
+
+  // Closing is refused to a page with history entries of its own; the host closes the window instead.
+  w.close = () => send({ t: 'close' });
+  w.open = (url?: string | URL) => {
+    try {
+      send({ t: 'open', url: new URL(String(url ?? ''), location.href).href });
+    } catch {}
+    return null;
+  };
+  const linkTarget = (e: Event) => {
+    const path = e.composedPath ? e.composedPath() : [];
+    for (const n of path) {
+      const a = n as HTMLAnchorElement;
+      if (a && a.tagName === 'A' && a.href) {
+        const t = (a.target || '').toLowerCase();
+        const mouse = e as MouseEvent;
+        const asks = (t && t !== '_self' && t !== '_top' && t !== '_parent') || mouse.shiftKey || mouse.ctrlKey || mouse.metaKey || mouse.button === 1;
+        return asks ? a : null;
+      }
+    }
+    return null;
+  };
+  const onLink = (e: Event) => {
+    const a = linkTarget(e);
+    if (!a) return;
+    e.preventDefault();
+    send({ t: 'open', url: a.href });
+  };
+  w.addEventListener('click', onLink, true);
+  w.addEventListener('auxclick', onLink, true);
+
+  const blocked = (e: KeyboardEvent) => {
+    const k = (e.key || '').toLowerCase();
+    if (k === 'f5') return true;
+    const mod = mac ? e.metaKey : e.ctrlKey;
+    if (!mod || e.altKey) return false;
+    if (k === 'r') return true;
+    if (!e.shiftKey && 'ntuhjpso'.includes(k) && k.length === 1) return true;
+    if (e.shiftKey && (k === 'n' || k === 't' || k === 'b' || k === 'delete')) return true;
+    return ['+', '=', '-', '_', '0'].includes(k) || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract' || e.code === 'Numpad0';
+  };
+  w.addEventListener(
+    'keydown',
+    (e: KeyboardEvent) => {
+      if (!blocked(e)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+  w.addEventListener(
+    'wheel',
+    (e: WheelEvent) => {
+      if (mac ? e.metaKey : e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
+}
+
+export function initScript(opts: { appHost?: string; platform: string }): string {
+  const env = opts.appHost ? { appHost: opts.appHost } : null;
+  return `(${pageGuard.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(env)}, ${opts.platform === 'darwin'});`;
+}
+
+/** The boot page: the app's background colour while the interface loads. */
+export function bootPage(background: string): string {
+  const safe = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>Ombrix</title></head><body style="margin:0;background:${safe}"></body></html>`;
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}

@@ -1,0 +1,30 @@
+// Hands an address to the system's default browser. Only web addresses; no shell ever sees the text.
+import { spawn } from 'node:child_process';
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function openerCommand(url: string, platform = process.platform): [string, string[]] {
+  if (platform === 'darwin') return ['open', [url]];
+  if (platform === 'win32') return ['rundll32', ['url.dll,FileProtocolHandler', url]];
+  return ['xdg-open', [url]];
+}
+
+export function openExternal(url: string, platform = process.platform): Promise<void> {
+  if (!isWebAddress(url)) return Promise.reject(new Error('not a web address'));
+  const [cmd, args] = openerCommand(new URL(url).href, platform);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}

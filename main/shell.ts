@@ -1,0 +1,107 @@
+// Process start and the main window, spoken only through the desktop host.
+import { join } from 'node:path';
+import type { Host, HostWindow } from './host/types';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 670;
+export const WINDOW_BACKGROUND = '#0b0f17';
+export const UPDATE_DELAY_MS = 8000;
+
+export interface ShellDeps {
+  createToken(): string;
+  createLocalServer(): Promise<number>;
+  /** The updater's check for the main window; absent until the updater is built in. */
+  updateCheck?: (win: HostWindow) => Promise<void>;
+  log?: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+/** Process-wide state of the main process. */
+export const shellState = {
+  oxLock: false,
+  oxWin: null as HostWindow | null,
+  updateScheduled: false,
+};
+
+export function startFailureBox(err: unknown) {
+  const msg = err instanceof Error ? err.message : String(err);
+  return {
+    type: 'error' as const,
+    title: 'Ombrix',
+    message: 'Ombrix could not start.',
+    detail: 'Please restart your computer and try again. (' + msg + ')',
+    buttons: ['OK'],
+    defaultId: 0,
+    cancelId: 0,
+  };
+}
+
+export function createWindow(host: Host, deps: ShellDeps): HostWindow {
+  const log = deps.log ?? console.log;
+  const setTimer = deps.setTimer ?? setTimeout;
+  const icon = host.platform === 'linux' ? join(host.paths.resources, 'icon.png') : undefined;
+  const win = host.createWindow({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT, background: WINDOW_BACKGROUND, icon });
+  win.onReadyToShow(() => {
+    void (async () => {
+      await win.maximize();
+      await win.show();
+      if (shellState.updateScheduled || !deps.updateCheck) return;
+      shellState.updateScheduled = true;
+      const check = deps.updateCheck;
+      setTimer(() => {
+        check(win).catch((e) => log('[oxupdate] ' + String(e instanceof Error ? e.stack || e.message : e)));
+      }, UPDATE_DELAY_MS);
+    })();
+  });
+  win.onNewWindow((url) => {
+    host.openExternal(url).catch((e) => log('open external: ' + (e instanceof Error ? e.message : String(e))));
+  });
+  shellState.oxWin = win;
+  deps.createLocalServer().then(
+    (port) => win.loadURL('http://127.0.0.1:' + port),
+    async (err) => {
+      await host.showMessageBox(win, startFailureBox(err));
+      // No page was ever loaded; holding the lock with an empty window helps nobody.
+      host.quit(1);
+    },
+  );
+  return win;
+}
+
+/** A later start of the program handed over to this one. */
+export async function bringForward(): Promise<void> {
+  const win = shellState.oxWin;
+  if (!win || win.isDestroyed()) return;
+  if (await win.isMinimized()) {
+    await win.restore();
+    await win.maximize();
+  }
+  await win.show();
+  await win.focus();
+}
+
+export async function startShell(host: Host, deps: ShellDeps): Promise<boolean> {
+  const env = deps.env ?? process.env;
+  // Every run loads the interface afresh; the clearing is not waited for.
+  void host.whenReady().then(() => host.clearHttpCache()).catch(() => {});
+  if (host.platform === 'win32') env.VLC_PLUGIN_PATH = join(host.paths.resources, 'vlc', 'plugins');
+  deps.createToken();
+  shellState.oxLock = await host.requestSingleInstanceLock(() => void bringForward());
+  if (!shellState.oxLock) {
+    host.quit(0);
+    return false;
+  }
+  host.onWindowAllClosed(() => {
+    if (host.platform !== 'darwin' || !host.canReactivate) host.quit(0);
+  });
+  await host.whenReady();
+  // The key rule (Ctrl+R and the browser's own shortcuts) lives in every window the host makes.
+  createWindow(host, deps);
+  if (host.platform === 'darwin' && host.canReactivate) {
+    host.onActivate(() => {
+      if (!shellState.oxWin || shellState.oxWin.isDestroyed()) createWindow(host, deps);
+    });
+  }
+  return true;
+}

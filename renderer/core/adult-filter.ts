@@ -1,0 +1,44 @@
+// The adult filter that every list passes through while adult content is locked, and the PIN hash.
+import { S, type Catalogue, type ProviderRecord } from './app-state';
+
+// A word stands between separators: the ends of the name or any character that is not an ASCII letter
+// or digit (accented letters separate words too). Names are lower-cased before the test.
+const WORD = '(?:adults?|xxx|sexy?|feln\u0151tt|felnott|for adults|(?:porn|erotic|erotik)[a-z0-9_]*)';
+export const adultPattern = new RegExp('(?:^|[^a-z0-9])' + WORD + '(?=$|[^a-z0-9])|(?:^|[^0-9])(?:18\\+|\\+18)');
+
+export function isAdultName(name: unknown): boolean {
+  return adultPattern.test(String(name ?? '').toLowerCase());
+}
+
+const isOne = (v: unknown) => v === 1 || v === '1';
+
+/** A copy without adult categories and their items; an absent record is returned as it is. */
+export function filterAdult<T extends Catalogue | null | undefined>(cat: T): T {
+  if (!cat) return cat;
+  const adult = new Set<string>();
+  const cats = (Array.isArray(cat.cats) ? cat.cats : []).filter((c) => {
+    if (!c || !(isOne(c.is_adult) || isAdultName(c.category_name))) return true;
+    if (c.category_id !== undefined && c.category_id !== null) adult.add(String(c.category_id));
+    return false;
+  });
+  const items = (Array.isArray(cat.items) ? cat.items : []).filter((it: ProviderRecord) => {
+    if (!it) return true;
+    if (isOne(it.is_adult)) return false;
+    if (adult.size === 0) return true;
+    if (adult.has(String(it.category_id))) return false;
+    const ids = it.category_ids;
+    return !(Array.isArray(ids) && ids.some((id) => adult.has(String(id))));
+  });
+  return { ...cat, cats, items };
+}
+
+/** "h" + djb2 (XOR form, 32 bits) of "<device ID>|<PIN>" in lower-case hex. */
+export function hashPin(pin: string, did: string = S.did || ''): string {
+  return djb2Hex(did + '|' + pin);
+}
+
+export function djb2Hex(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) ^ text.charCodeAt(i)) >>> 0;
+  return 'h' + h.toString(16);
+}

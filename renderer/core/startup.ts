@@ -1,0 +1,57 @@
+// Start-up of the page up to its first screen: theme, device ID, playlists, routing.
+import { currentPlaylist, S } from './app-state';
+import { ensureDeviceId } from './device-id';
+import { localStore } from './local-store';
+import { loadCurrentIndex, loadPlaylists, savePlaylists } from './playlist-store';
+import { routes } from './routes';
+
+export type FirstRoute = 'terms' | 'pin' | 'home' | 'addpl';
+
+/** Terms first, then the PIN, then home, or the first-run add-playlist screen without playlists. */
+export function firstRoute(state: { termsOk: boolean; hasPin: boolean; hasPlaylist: boolean }): FirstRoute {
+  if (!state.termsOk) return 'terms';
+  if (!state.hasPin) return 'pin';
+  return state.hasPlaylist ? 'home' : 'addpl';
+}
+
+// Set when the terms screen let the user through without storing an acceptance (no legal texts).
+let termsPassed = false;
+
+export function hasPin(): boolean {
+  const pin = localStore.get<unknown>('ox_pin', '');
+  return typeof pin === 'string' && pin !== '';
+}
+
+export function enterApp(): void {
+  const route = firstRoute({ termsOk: termsPassed || routes.termsAccepted(), hasPin: hasPin(), hasPlaylist: !!currentPlaylist() });
+  switch (route) {
+    case 'terms':
+      routes.openTerms(() => {
+        termsPassed = true;
+        enterApp();
+      });
+      return;
+    case 'pin':
+      routes.createPin(enterApp, true);
+      return;
+    default:
+      routes.clearScreenStack();
+      if (route === 'home') routes.openHome();
+      else routes.openAddPlaylist(true);
+  }
+}
+
+let started = false;
+
+/** Runs once when the application script loads; waits on nothing up to the first screen. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  routes.applyTheme();
+  ensureDeviceId();
+  const read = loadPlaylists();
+  loadCurrentIndex();
+  // From now on the list is stored scrambled.
+  if (read.plain && S.pls.length) savePlaylists();
+  enterApp();
+}

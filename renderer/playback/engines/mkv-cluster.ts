@@ -1,0 +1,211 @@
+// Streaming cluster parser: fed the file in pieces of any size, reports every block with its frames.
+import { eachChild, hdr, ID, LIMITS, mkvError, readUint, TOP_LEVEL, vintLength, type ElementHeader } from './ebml';
+
+/**
+ * `frames` are views of the pushed pieces. Pieces are never written to, so a view stays valid
+ * after the call; an element that straddles two pieces is joined into a fresh array first.
+ */
+export type BlockCallback = (track: number, time: number, key: boolean, frames: Uint8Array[], duration?: number) => void;
+
+export interface DecodedBlock { track: number; rel: number; flags: number; frames: Uint8Array[] }
+
+/** Reads an unsigned variable-size integer; gives [value, length] or throws `what` at `at`. */
+function vint(b: Uint8Array, pos: number, end: number, what: string, at: number): [number, number] {
+  const n = pos < end ? vintLength(b[pos]) : 0;
+  if (n === 0 || pos + n > end) throw mkvError(`${what} at ${at}`);
+  let v = b[pos] & (0xff >> n);
+  for (let i = 1; i < n; i++) v = v * 256 + b[pos + i];
+  return [v, n];
+}
+
+/** Splits one Block or SimpleBlock body into its frames. `at` is the absolute offset of `b[0]`. */
+export function decodeBlock(b: Uint8Array, at: number): DecodedBlock {
+  const end = b.length;
+  const [track, tl] = vint(b, 0, end, 'bad block', at);
+  let p = tl;
+  if (p + 3 > end) throw mkvError(`bad block at ${at}`);
+  const rel = ((b[p] << 24) >> 16) | b[p + 1];
+  const flags = b[p + 2];
+  p += 3;
+  const lacing = (flags >> 1) & 3;
+  if (lacing === 0) return { track, rel, flags, frames: [b.subarray(p)] };
+  if (p >= end) throw mkvError(`bad lacing at ${at + p}`);
+  const count = b[p++] + 1;
+  const sizes: number[] = new Array(count);
+  if (lacing === 2) {
+    const rest = end - p;
+    if (rest % count !== 0) throw mkvError(`bad lacing at ${at + p}`);
+    sizes.fill(rest / count);
+  } else if (lacing === 1) {
+    let sum = 0;
+    for (let i = 0; i < count - 1; i++) {
+      let s = 0;
+      let c: number;
+      do {
+        if (p >= end) throw mkvError(`bad lacing at ${at + p}`);
+        c = b[p++];
+        s += c;
+      } while (c === 255);
+      sizes[i] = s;
+      sum += s;
+    }
+    sizes[count - 1] = end - p - sum;
+  } else {
+    let [s, n] = vint(b, p, end, 'bad lacing', at + p);
+    p += n;
+    sizes[0] = s;
+    let sum = s;
+    for (let i = 1; i < count - 1; i++) {
+      const [raw, m] = vint(b, p, end, 'bad lacing', at + p);
+      s += raw - (2 ** (7 * m - 1) - 1);
+      if (s < 0) throw mkvError(`bad lacing at ${at + p}`);
+      p += m;
+      sizes[i] = s;
+      sum += s;
+    }
+    if (count > 1) sizes[count - 1] = end - p - sum;
+  }
+  if (sizes[count - 1] < 0) throw mkvError(`bad lacing at ${at + p}`);
+  const frames: Uint8Array[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    frames[i] = b.subarray(p, p + sizes[i]);
+    p += sizes[i];
+  }
+  return { track, rel, flags, frames };
+}
+
+export class ClusterParser {
+  /** Unconsumed pieces; reading goes on at `p` in the first one. */
+  private chunks: Uint8Array[] = [];
+  private p = 0;
+  private avail = 0;
+  private scratch = new Uint8Array(12);
+  /** Absolute file offset of the first byte of `chunks[0]` (or of the next byte pushed). */
+  base: number;
+  clusterEnd = -1;
+  cts = 0;
+  skip = 0;
+
+  constructor(base: number, private onBlock: BlockCallback) {
+    this.base = base;
+  }
+
+  /** Absolute file offset of the next byte to parse. */
+  get pos(): number {
+    return this.base + this.p;
+  }
+
+  push(bytes: Uint8Array): void {
+    let piece = bytes;
+    if (this.skip > 0) {
+      const n = Math.min(this.skip, piece.length);
+      this.skip -= n;
+      this.base += n;
+      piece = piece.subarray(n);
+    }
+    if (!piece.length) return;
+    if (!this.chunks.length) this.p = 0;
+    this.chunks.push(piece);
+    this.avail += piece.length;
+    this.loop();
+  }
+
+  private advance(n: number): void {
+    this.p += n;
+    this.avail -= n;
+    while (this.chunks.length && this.p >= this.chunks[0].length) {
+      const c = this.chunks.shift()!;
+      this.p -= c.length;
+      this.base += c.length;
+    }
+  }
+
+  /** The next `n` bytes (from `off` ahead) as one array: a view when they lie in one piece. */
+  private take(off: number, n: number, scratch = false): Uint8Array {
+    let i = 0;
+    let at = this.p + off;
+    while (at >= this.chunks[i].length) at -= this.chunks[i++].length;
+    const c = this.chunks[i];
+    if (at + n <= c.length) return c.subarray(at, at + n);
+    const out = scratch ? this.scratch.subarray(0, n) : new Uint8Array(n);
+    let w = 0;
+    while (w < n) {
+      const part = this.chunks[i++].subarray(at, at + (n - w));
+      out.set(part, w);
+      w += part.length;
+      at = 0;
+    }
+    return out;
+  }
+
+  private header(): ElementHeader | null {
+    const n = Math.min(this.avail, 12);
+    if (n === 0) return null;
+    return hdr(this.take(0, n, true), 0, n, this.pos);
+  }
+
+  private loop(): void {
+    for (;;) {
+      const pos = this.pos;
+      if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos >= this.clusterEnd) this.clusterEnd = -1;
+      const h = this.header();
+      if (!h) return;
+      if (h.id === ID.Cluster) {
+        this.clusterEnd = h.size < 0 ? Infinity : pos + h.len + h.size;
+        this.cts = 0;
+        this.advance(h.len);
+        continue;
+      }
+      if (h.id === ID.Segment) {
+        this.advance(h.len);
+        continue;
+      }
+      if (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)) this.clusterEnd = -1;
+      if (h.size < 0) {
+        this.advance(h.len);
+        continue;
+      }
+      const total = h.len + h.size;
+      const wanted = h.id === ID.SimpleBlock || h.id === ID.BlockGroup || h.id === ID.Timestamp;
+      if (this.clusterEnd === -1 || !wanted) {
+        if (total <= this.avail) {
+          this.advance(total);
+          continue;
+        }
+        this.skip = total - this.avail;
+        this.base += this.p + this.avail;
+        this.chunks = [];
+        this.p = 0;
+        this.avail = 0;
+        return;
+      }
+      if (h.size > (h.id === ID.Timestamp ? 8 : LIMITS.element)) throw mkvError(`element too large at ${pos}`);
+      if (total > this.avail) return;
+      const data = this.take(h.len, h.size);
+      const at = pos + h.len;
+      if (h.id === ID.Timestamp) this.cts = readUint(data, 0, data.length);
+      else if (h.id === ID.SimpleBlock) {
+        const blk = decodeBlock(data, at);
+        this.onBlock(blk.track, this.cts + blk.rel, (blk.flags & 0x80) !== 0, blk.frames);
+      } else this.group(data, at);
+      this.advance(total);
+    }
+  }
+
+  private group(data: Uint8Array, at: number): void {
+    let block: Uint8Array | undefined;
+    let blockAt = 0;
+    let ref = false;
+    let duration: number | undefined;
+    eachChild(data, 0, data.length, (id, d, n) => {
+      if (id === ID.Block) {
+        block = data.subarray(d, d + n);
+        blockAt = at + d;
+      } else if (id === ID.ReferenceBlock) ref = true;
+      else if (id === ID.BlockDuration) duration = readUint(data, d, n);
+    });
+    if (!block) return;
+    const blk = decodeBlock(block, blockAt);
+    this.onBlock(blk.track, this.cts + blk.rel, !ref, blk.frames, duration);
+  }
+}

@@ -1,0 +1,421 @@
+// Streams a Matroska film over HTTP byte ranges into Media Source Extensions as fragmented MP4.
+import { hdr, LIMITS, mkvError } from './ebml';
+import { ahead, evict, gapTarget, inBuffer, maxAhead, rangesText, type BufferLike } from './mkv-buffer';
+import { ClusterParser } from './mkv-cluster';
+import { parseCues, type SeekPoint } from './mkv-cues';
+import { parseHead, type MkvHead } from './mkv-head';
+import { isAbort, rangeClient, type RangeClient } from './mkv-http';
+import { Muxer } from './mkv-muxer';
+import { pageTranscoder, routeAudio, setupTracks, type Transcoder, type TrackChoice } from './mkv-tracks';
+
+export interface SubtitleTrackInfo { id: number; lang: string; name: string; forced: boolean; kind: 'pgs' | 'text'; codec: string }
+export interface AudioTrackInfo { id: number; lang: string; name: string; codec: string; ok: boolean }
+
+type Track = 'v' | 'a';
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const TEXT_SUBS = ['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT'];
+const MiB = 1 << 20;
+
+/** A failure that repeating the request cannot get past (bad data, a refused segment). */
+function fatal(e: unknown): Error & { fatal: true } {
+  const err = (e instanceof Error ? e : new Error(String(e))) as Error & { fatal: true };
+  err.fatal = true;
+  return err;
+}
+
+export class OxMkvPlayer {
+  gen = 0;
+  dead = false;
+  failed = false;
+  managed: boolean;
+  allow = true;
+  sb: Partial<Record<Track, SourceBuffer>> = {};
+  q: Record<Track, Uint8Array[]> = { v: [], a: [] };
+  full = false;
+  bytes = 0;
+  apps: Record<Track, number> = { v: 0, a: 0 };
+  head?: MkvHead;
+  T?: TrackChoice;
+  cues: SeekPoint[] = [];
+  from = 0;
+  fromAt = 0;
+  lastReq = 0;
+  mux?: Muxer;
+  subList: SubtitleTrackInfo[] = [];
+  audioList: AudioTrackInfo[] = [];
+  audioId?: number;
+  log: (line: string) => void;
+  private ms: MediaSource;
+  private objUrl: string;
+  private http: RangeClient;
+  private abort?: AbortController;
+  private seekTimer?: ReturnType<typeof setTimeout>;
+  private gapTimer?: ReturnType<typeof setInterval>;
+  private diagTimer?: ReturnType<typeof setInterval>;
+  private cuesLoad?: Promise<void>;
+  private ready = false;
+  private tx: Transcoder | undefined = pageTranscoder();
+  private onSeeking = () => {
+    clearTimeout(this.seekTimer);
+    this.seekTimer = setTimeout(() => void this.doSeek(), 400);
+  };
+  private onError = () => {
+    const err = this.video.error;
+    if (err && !this.dead) this.fail(`media error ${err.code}${err.message ? ' ' + err.message : ''}`);
+  };
+
+  constructor(public video: HTMLVideoElement, public url: string, log?: (line: string) => void) {
+    this.log = log ?? (() => {});
+    const g = globalThis as { ManagedMediaSource?: typeof MediaSource; MediaSource?: typeof MediaSource };
+    const MS = g.ManagedMediaSource ?? g.MediaSource;
+    if (!MS) throw mkvError('MediaSource not available (iOS 17.1+ needed)');
+    this.managed = !!g.ManagedMediaSource;
+    this.ms = new MS();
+    if (this.managed) {
+      this.ms.addEventListener('startstreaming', () => (this.allow = true));
+      this.ms.addEventListener('endstreaming', () => (this.allow = false));
+    }
+    this.http = rangeClient(url);
+    video.disableRemotePlayback = true;
+    this.objUrl = URL.createObjectURL(this.ms);
+    video.src = this.objUrl;
+    video.addEventListener('seeking', this.onSeeking);
+    video.addEventListener('error', this.onError);
+  }
+
+  /** Ends playback through the player: the line holds "stream failed". */
+  private fail(message: string): void {
+    if (this.failed || this.dead) return;
+    this.failed = true;
+    this.gen++;
+    this.abort?.abort();
+    this.log(`stream failed: ${message}`);
+  }
+
+  async start(): Promise<void> {
+    const t0 = performance.now();
+    let head = parseHead(await this.http.range(0, 524287));
+    if (!head.tracks.length || (head.firstCluster < 0 && !head.firstClusterRel)) {
+      head = parseHead(await this.http.range(0, 6291455));
+    }
+    if (this.dead) throw mkvError('destroyed');
+    this.head = head;
+    const T = setupTracks(head, 'hun', this.tx);
+    const v = T.v;
+    this.log(`mkv: ${Math.round(head.durationSec)}s, video ${v.codec} ${v.w}x${v.h}`);
+    const name = (t: { codec?: string; lang: string }) => `${t.codec}/${t.lang}`;
+    this.log(`audio tracks: ${T.audios.map(name).join(', ')} -> using ${T.a ? name(T.a) : 'NONE'}`);
+    const subs = T.subs.filter((t) => (TEXT_SUBS.includes(t.codec ?? '') || t.codec === 'S_HDMV/PGS') && !t.compressed);
+    this.subList = subs.map((t) => ({
+      id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
+      forced: !!t.forced || /forced/i.test(t.name ?? ''), kind: t.codec === 'S_HDMV/PGS' ? 'pgs' : 'text',
+    }));
+    this.log(`subtitle tracks: ${subs.length ? subs.map((t) => `${(t.codec ?? '').replace('S_TEXT/', '')}/${t.lang}`).join(', ') : 'none'}`);
+    const canPlay = (mime: string) => {
+      try {
+        return (this.ms.constructor as typeof MediaSource).isTypeSupported(mime);
+      } catch {
+        return false;
+      }
+    };
+    await routeAudio(T, canPlay, this.log, this.tx);
+    if (this.dead) throw mkvError('destroyed');
+    this.T = T;
+    this.cues = (head.cues ?? []).filter((c) => c.track === v.num);
+    this.audioList = T.audios.map((t) => ({
+      id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
+      ok: t === T.a || (!!t.mime && canPlay(t.mime)),
+    }));
+    this.audioId = T.a?.num;
+    this.log(`seek points: ${this.cues.length}  (header ${Math.round(performance.now() - t0)} ms)`);
+    if (this.ms.readyState !== 'open') await new Promise((r) => this.ms.addEventListener('sourceopen', r, { once: true }));
+    if (this.dead) throw mkvError('destroyed');
+    if (head.durationSec) this.ms.duration = head.durationSec;
+    this.addBuffer('v', v.mime!);
+    if (T.a) this.addBuffer('a', T.a.mime!);
+    this.ready = true;
+    this.gapTimer = setInterval(() => this.gapTick(), 500);
+    let tick = 0;
+    this.diagTimer = setInterval(() => {
+      if (this.dead) return clearInterval(this.diagTimer);
+      tick++;
+      if (tick <= 12 || tick % 4 === 0) this.diag(tick);
+    }, 3000);
+    const first = head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0);
+    void this.stream(first);
+  }
+
+  private addBuffer(t: Track, mime: string): void {
+    const sb = this.ms.addSourceBuffer(mime);
+    this.sb[t] = sb;
+    sb.addEventListener('updateend', () => this.pump(t));
+    sb.addEventListener('error', () => {
+      this.log(`SourceBuffer ${t} ERROR`);
+      this.fail(`source buffer ${t} error`);
+    });
+  }
+
+  private bufs(): SourceBuffer[] {
+    return [this.sb.v, this.sb.a].filter((b): b is SourceBuffer => !!b);
+  }
+
+  queued(): number {
+    let n = 0;
+    for (const k of ['v', 'a'] as Track[]) for (const b of this.q[k]) n += b.length;
+    return n;
+  }
+
+  push(t: Track, bytes: Uint8Array): void {
+    if (!this.sb[t]) return;
+    this.q[t].push(bytes);
+    this.pump(t);
+  }
+
+  pump(t: Track): void {
+    const sb = this.sb[t];
+    if (!sb || sb.updating || !this.q[t].length || this.ms.readyState !== 'open' || this.dead || this.failed) return;
+    try {
+      sb.appendBuffer(this.q[t][0] as Uint8Array<ArrayBuffer>);
+      this.q[t].shift();
+      this.apps[t]++;
+      this.full = false;
+    } catch (e) {
+      if ((e as DOMException).name === 'QuotaExceededError') {
+        if (!this.full) this.log(`buffer full (${t}) -> waiting`);
+        this.full = true;
+        evict(this.bufs() as BufferLike[], this.video.currentTime);
+        const g = this.gen;
+        setTimeout(() => g === this.gen && this.pump(t), 1000);
+      } else {
+        this.log(`append error ${t}: ${(e as Error).message}`);
+        this.fail(`append error ${t}: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  private gapTick(): void {
+    const v = this.video;
+    if (this.dead || v.seeking || v.readyState >= 3) return;
+    const t = v.currentTime;
+    const to = gapTarget(v.buffered, t);
+    if (to === undefined) return;
+    this.log(`gap jump ${t.toFixed(2)} -> ${to.toFixed(2)}`);
+    v.currentTime = to + 0.05;
+    if (v.paused) v.play().catch(() => {});
+  }
+
+  private diag(tick: number): void {
+    const v = this.video;
+    let line = `[${tick}] read ${(this.bytes / MiB).toFixed(1)}MB app v${this.apps.v}/a${this.apps.a} bufV ${this.sb.v ? rangesText(this.sb.v.buffered) : 'none'}`;
+    if (this.sb.a) line += ` bufA ${rangesText(this.sb.a.buffered)}`;
+    line += ` t=${v.currentTime.toFixed(1)} rs=${v.readyState} paused=${v.paused} allow=${this.allow}`;
+    if (v.error) line += ` ERR${v.error.code}`;
+    this.log(line);
+  }
+
+  private busy(g: number): boolean {
+    const t = this.video.currentTime;
+    const b = this.bufs() as BufferLike[];
+    return !this.dead && g === this.gen && (ahead(b, t) > 150 || maxAhead(b, t) > 180 || this.full || this.queued() > 12_000_000 || !this.allow);
+  }
+
+  /** One download run from `offset` until the end of the file, a fatal error or a newer run. */
+  async stream(offset: number): Promise<void> {
+    const g = ++this.gen;
+    this.abort?.abort();
+    this.from = offset;
+    this.fromAt = performance.now();
+    this.closeDecoder();
+    const T = this.T!;
+    const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes) => this.push(t, bytes), this.tx);
+    this.mux = mux;
+    const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames));
+    let chunk = MiB;
+    let fails = 0;
+    let immediate = 5;
+    const live = () => !this.dead && g === this.gen;
+    for (;;) {
+      while (this.busy(g)) await sleep(400);
+      if (!live()) return;
+      if (this.http.size >= 0 && offset >= this.http.size) break;
+      if (immediate > 0) immediate--;
+      else {
+        const wait = 1500 - (performance.now() - this.lastReq);
+        if (wait > 0) await sleep(wait);
+        if (!live()) return;
+      }
+      this.lastReq = performance.now();
+      const ac = new AbortController();
+      this.abort = ac;
+      let got = 0;
+      try {
+        const r = await this.http.get(offset, offset + chunk - 1, ac.signal);
+        if (r.status === 416) {
+          r.body?.cancel().catch(() => {});
+          break;
+        }
+        if (r.status !== 206) {
+          r.body?.cancel().catch(() => {});
+          throw new Error(`HTTP ${r.status}`);
+        }
+        const reader = r.body!.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (!live()) {
+            reader.cancel().catch(() => {});
+            return;
+          }
+          // A server that sends more than asked: keep the asked bytes only.
+          const piece = got + value.length > chunk ? value.subarray(0, chunk - got) : value;
+          got += piece.length;
+          offset += piece.length;
+          this.bytes += piece.length;
+          try {
+            parser.push(piece);
+          } catch (e) {
+            reader.cancel().catch(() => {});
+            throw fatal(e);
+          }
+          if (got >= chunk) {
+            reader.cancel().catch(() => {});
+            break;
+          }
+        }
+      } catch (e) {
+        if (!live() || isAbort(e)) return;
+        if ((e as { fatal?: boolean }).fatal) return this.fail((e as Error).message);
+        if (got > 0) fails = 0;
+        fails++;
+        if (fails > 8) return this.fail((e as Error).message);
+        this.log(`read error (${(e as Error).message}) -> resume at byte ${offset}, try ${fails}`);
+        await sleep(Math.min(15000, 2000 * fails));
+        if (!live()) return;
+        continue;
+      }
+      fails = 0;
+      // The end is known from the content-range total; without one, an empty answer ends it.
+      if (this.http.size < 0 && got === 0) break;
+      if (got >= chunk) chunk = Math.min(chunk * 2, 8 * MiB);
+    }
+    try {
+      mux.flush();
+    } catch (e) {
+      return this.fail((e as Error).message);
+    }
+    while (g === this.gen && (this.queued() > 0 || this.bufs().some((b) => b.updating))) await sleep(300);
+    if (g === this.gen && !this.dead && this.ms.readyState === 'open') {
+      try {
+        this.ms.endOfStream();
+      } catch {
+        // Ending twice or while a buffer was removed: nothing to do.
+      }
+      this.log('end of file reached');
+    }
+  }
+
+  private closeDecoder(): void {
+    const d = this.mux?.adec;
+    if (!d) return;
+    this.mux!.adec = undefined;
+    try {
+      d.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  cueAt(t: number): SeekPoint {
+    let best = this.cues[0];
+    for (const c of this.cues) {
+      if (this.sec(c) > t) break;
+      best = c;
+    }
+    return best;
+  }
+
+  sec(c: SeekPoint): number {
+    return (c.time * this.head!.scale) / 1e9;
+  }
+
+  loadCues(): Promise<void> {
+    if (!this.cuesLoad) this.cuesLoad = this.readCues();
+    return this.cuesLoad;
+  }
+
+  private async readCues(): Promise<void> {
+    const head = this.head!;
+    if (this.cues.length || head.cuesPos < 0) return;
+    try {
+      const at = head.segStart + head.cuesPos;
+      const h = hdr(await this.http.range(at, at + 15), 0, 16);
+      if (!h || h.size < 0) throw new Error('no Cues element');
+      const size = this.http.size;
+      if (h.size > LIMITS.cues || (size >= 0 && at + h.len + h.size > size)) throw new Error(`Cues size ${h.size} out of bounds`);
+      if (h.size === 0) throw new Error('empty Cues');
+      const data = await this.http.range(at + h.len, at + h.len + h.size - 1);
+      this.cues = parseCues(data, 0, data.length).filter((c) => c.track === this.T!.v.num);
+      this.log(`seek points loaded: ${this.cues.length}`);
+    } catch (e) {
+      this.log(`cues load failed: ${(e as Error).message}`);
+    }
+  }
+
+  async doSeek(): Promise<void> {
+    if (!this.ready || this.dead || this.failed) return;
+    let t = this.video.currentTime;
+    if (inBuffer(this.video.buffered, t)) return;
+    if (!this.cues.length) {
+      await this.loadCues();
+      if (this.dead) return;
+      if (this.video.currentTime !== t) return this.doSeek();
+      if (!this.cues.length) return this.log('no seek index in this file');
+    }
+    t = this.video.currentTime;
+    const c = this.cueAt(t);
+    const at = this.head!.segStart + c.pos;
+    if (at === this.from && performance.now() - this.fromAt < 15000) return;
+    const g = ++this.gen;
+    this.abort?.abort();
+    this.q.v = [];
+    this.q.a = [];
+    const idle = async () => {
+      while (this.bufs().some((b) => b.updating)) {
+        await sleep(50);
+        if (g !== this.gen) return false;
+      }
+      return g === this.gen;
+    };
+    if (!(await idle())) return;
+    for (const b of this.bufs()) {
+      try {
+        b.abort();
+        b.remove(0, Infinity);
+      } catch {
+        // A buffer the source has dropped.
+      }
+    }
+    if (!(await idle())) return;
+    this.log(`seek ${t.toFixed(1)}s -> keyframe ${this.sec(c).toFixed(1)}s`);
+    void this.stream(at);
+  }
+
+  destroy(): void {
+    this.dead = true;
+    this.gen++;
+    clearTimeout(this.seekTimer);
+    this.closeDecoder();
+    this.abort?.abort();
+    clearInterval(this.diagTimer);
+    clearInterval(this.gapTimer);
+    this.video.removeEventListener('seeking', this.onSeeking);
+    this.video.removeEventListener('error', this.onError);
+    this.video.removeAttribute('src');
+    this.video.load();
+    try {
+      URL.revokeObjectURL(this.objUrl);
+    } catch {
+      // Nothing to release.
+    }
+  }
+}

@@ -1,0 +1,178 @@
+// Turns the cluster parser's blocks into fragmented MP4, one initialisation segment and fragment stream per track.
+import { fragment, initSegment } from './iso-bmff';
+import { ac3Info, eac3Info } from './mkv-codecs';
+import type { MkvHead, MkvTrack } from './mkv-head';
+import { pageTranscoder, type Transcoder } from './mkv-tracks';
+
+export type MuxOut = (kind: 'init' | 'data', track: 'v' | 'a', bytes: Uint8Array) => void;
+
+export interface MuxSample { data: Uint8Array; pts: number; dur: number; key: boolean; dts?: number; cts?: number }
+
+type Decoder = ReturnType<Transcoder['decoder']>;
+
+const AAC_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+
+/** An AudioSpecificConfig (AAC LC) for a track that stores none. */
+export function aacConfig(rate: number, ch: number): Uint8Array {
+  let idx = AAC_RATES.indexOf(Math.round(rate));
+  if (idx < 0) idx = 3;
+  const chCfg = ch >= 1 && ch <= 7 ? ch : 2;
+  return new Uint8Array([(2 << 3) | (idx >> 1), ((idx & 1) << 7) | (chCfg << 3)]);
+}
+
+function withStrip(strip: Uint8Array | undefined, frame: Uint8Array): Uint8Array {
+  if (!strip) return frame;
+  const out = new Uint8Array(strip.length + frame.length);
+  out.set(strip);
+  out.set(frame, strip.length);
+  return out;
+}
+
+export class Muxer {
+  seq = 1;
+  vq: MuxSample[] = [];
+  aq: MuxSample[] = [];
+  pendingV: MuxSample[] = [];
+  vDur: number;
+  vNext?: number;
+  startPts = 0;
+  vInit = false;
+  aInit: boolean;
+  waitKey = true;
+  aNext?: number;
+  adec?: Decoder;
+  private scale: number;
+
+  constructor(head: MkvHead, private v: MkvTrack, private a: MkvTrack | undefined, private out: MuxOut,
+    private tx: Transcoder | undefined = pageTranscoder()) {
+    this.scale = head.scale;
+    this.vDur = v.defDur ? (90000 * v.defDur) / 1e9 : 0;
+    this.aInit = !a;
+  }
+
+  /**
+   * Takes one block. Frames are kept as the parser's views (its pieces are never reused), so each
+   * payload byte is copied once, into the fragment.
+   */
+  block(track: number, time: number, key: boolean, frames: Uint8Array[]): void {
+    const ns = time * this.scale;
+    if (track === this.v.num) {
+      if (this.waitKey) {
+        if (!key) return;
+        this.waitKey = false;
+      }
+      const pts = Math.round((90000 * ns) / 1e9);
+      for (const f of frames) {
+        const s: MuxSample = { data: withStrip(this.v.strip, f), pts, dur: 0, key };
+        if (this.vDur) this.vStep(s);
+        else {
+          this.pendingV.push(s);
+          if (this.pendingV.length >= 24) this.estimate();
+        }
+      }
+    } else if (this.a && track === this.a.num) {
+      if (this.waitKey) return;
+      if (this.a.tx) this.txBlock(ns, frames);
+      else this.passBlock(ns, frames);
+      if (this.aq.length >= 64) this.writeA();
+    }
+  }
+
+  flush(): void {
+    if (this.pendingV.length) this.estimate();
+    this.writeV();
+    this.writeA();
+  }
+
+  private estimate(): void {
+    const ts = this.pendingV.map((s) => s.pts).sort((x, y) => x - y);
+    let d = Infinity;
+    for (let i = 1; i < ts.length; i++) if (ts[i] > ts[i - 1] && ts[i] - ts[i - 1] < d) d = ts[i] - ts[i - 1];
+    this.vDur = Number.isFinite(d) ? d : 3750;
+    const held = this.pendingV;
+    this.pendingV = [];
+    for (const s of held) this.vStep(s);
+  }
+
+  private vStep(s: MuxSample): void {
+    if (!this.vInit) {
+      this.out('init', 'v', initSegment(this.v));
+      this.vInit = true;
+    }
+    if (this.vNext === undefined) {
+      this.vNext = s.pts;
+      this.startPts = s.pts;
+    } else if (s.pts < this.startPts) return;
+    const dts = Math.round(this.vNext);
+    this.vNext += this.vDur;
+    s.dts = dts;
+    s.cts = s.pts - dts;
+    s.dur = Math.round(this.vNext) - dts;
+    if ((s.key && this.vq.length >= 24) || this.vq.length >= 48) this.writeV();
+    this.vq.push(s);
+  }
+
+  private passBlock(ns: number, frames: Uint8Array[]): void {
+    const a = this.a!;
+    for (let i = 0; i < frames.length; i++) {
+      const data = withStrip(a.strip, frames[i]);
+      if (!this.aInit) {
+        if (a.kind === 'ac3') {
+          const c = ac3Info(data);
+          a.dac3 = c.dac3;
+          a.frameSamples = c.samples;
+        } else if (a.kind === 'eac3') {
+          const c = eac3Info(data, a.rate ?? 48000);
+          a.dec3 = c.dec3;
+          a.frameSamples = c.samples;
+        } else {
+          a.frameSamples = 1024;
+          if (!a.priv || !a.priv.length) a.priv = aacConfig(a.rate ?? 48000, a.ch ?? 2);
+        }
+        this.out('init', 'a', initSegment(a));
+        this.aInit = true;
+      }
+      const fs = a.frameSamples!;
+      const pts = Math.round((ns * a.timescale!) / 1e9) + i * fs;
+      if (pts < 0) continue;
+      this.aq.push({ data, pts, dur: fs, key: true });
+    }
+  }
+
+  private txBlock(ns: number, frames: Uint8Array[]): void {
+    const a = this.a!;
+    const tx = this.tx;
+    if (!tx) throw new Error('audio transcoder not available');
+    if (!this.adec) this.adec = tx.decoder(a.tx!);
+    for (let i = 0; i < frames.length; i++) {
+      const d = this.adec.decode(withStrip(a.strip, frames[i]));
+      if (!d.pcm || d.n <= 0) continue;
+      if (!this.aInit) {
+        a.timescale = d.rate;
+        this.out('init', 'a', tx.initSegment(1, d.rate));
+        this.aInit = true;
+      }
+      const rate = a.timescale!;
+      let start = Math.round((ns * rate) / 1e9);
+      if (this.aNext !== undefined && (i > 0 || Math.abs(start - this.aNext) < 0.05 * rate)) start = this.aNext;
+      if (start < 0) continue;
+      this.aq.push({ data: tx.flacFrame(d.pcm, d.n, start), pts: start, dur: d.n, key: true });
+      this.aNext = start + d.n;
+    }
+  }
+
+  private writeV(): void {
+    if (!this.vq.length) return;
+    const q = this.vq;
+    this.vq = [];
+    this.out('data', 'v', fragment(this.seq++, this.v, q, q[0].dts!));
+  }
+
+  private writeA(): void {
+    if (!this.aq.length) return;
+    const q = this.aq;
+    this.aq = [];
+    if (this.a!.tx) this.out('data', 'a', this.tx!.fragment(1, this.seq++, q[0].pts, q));
+    else this.out('data', 'a', fragment(this.seq++, this.a!, q, q[0].pts));
+  }
+}
