@@ -44,8 +44,8 @@ export function createWindow(host: Host, deps: ShellDeps): HostWindow {
   const win = host.createWindow({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT, background: WINDOW_BACKGROUND, icon });
   win.onReadyToShow(() => {
     void (async () => {
-      await win.maximize();
-      await win.show();
+      await win.maximize().catch(() => {});
+      await win.show().catch(() => {});
       if (shellState.updateScheduled || !deps.updateCheck) return;
       shellState.updateScheduled = true;
       const check = deps.updateCheck;
@@ -59,9 +59,11 @@ export function createWindow(host: Host, deps: ShellDeps): HostWindow {
   });
   shellState.oxWin = win;
   deps.createLocalServer().then(
-    (port) => win.loadURL('http://127.0.0.1:' + port),
+    (port) => win.loadURL('http://127.0.0.1:' + port).catch((e) => log('load: ' + (e instanceof Error ? e.message : String(e)))),
     async (err) => {
-      await host.showMessageBox(win, startFailureBox(err));
+      const box = startFailureBox(err);
+      log(box.message + ' ' + box.detail);
+      await host.showMessageBox(win, box);
       // No page was ever loaded; holding the lock with an empty window helps nobody.
       host.quit(1);
     },

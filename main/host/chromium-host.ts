@@ -145,34 +145,36 @@ export function createChromiumHost(env = process.env): Host {
       windowId = (await dt.send('Browser.getWindowForTarget', { targetId }).catch(() => ({ windowId: null }))).windowId;
       return s;
     })();
-    up.catch((e) => {
+    // Null once the browser could not be reached: the window is then closed and every call a no-op.
+    const live: Promise<Session | null> = up.catch((e) => {
       log('browser:', e.message);
       markClosed();
+      return null;
     });
 
     const setState = async (windowState: string) => {
-      const s = await up;
-      if (windowId === null) return;
+      const s = await live;
+      if (!s || windowId === null) return;
       await s.dt.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
     };
     const evaluate = async (expression: string, byValue = true): Promise<any> => {
-      const s = await up;
+      const s = await live;
+      if (!s) throw new Error('no window');
       const r = await s.dt.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: byValue, userGesture: true }, s.sessionId);
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description || r.exceptionDetails.text || 'script failed');
       return byValue ? r.result?.value : r.result;
     };
 
-    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session> } = {
+    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null> } = {
       async loadURL(url) {
-        await up;
         pageLoaded = true;
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
       },
       isDestroyed: () => destroyed,
       async isMinimized() {
-        const s = await up;
-        if (windowId === null) return false;
+        const s = await live;
+        if (!s || windowId === null) return false;
         const r = await s.dt.send('Browser.getWindowBounds', { windowId }).catch(() => null);
         return r?.bounds?.windowState === 'minimized';
       },
@@ -181,8 +183,8 @@ export function createChromiumHost(env = process.env): Host {
       // The window cannot be hidden before it is ready; the boot page stands in.
       show: async () => {},
       async focus() {
-        const s = await up;
-        await s.dt.send('Page.bringToFront', {}, s.sessionId).catch(() => {});
+        const s = await live;
+        if (s) await s.dt.send('Page.bringToFront', {}, s.sessionId).catch(() => {});
       },
       setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
       executeJavaScript: (code) => evaluate(code),
@@ -196,7 +198,7 @@ export function createChromiumHost(env = process.env): Host {
       onClosed: (cb) => void closed.push(cb),
       onNewWindow: (cb) => void newWindow.push(cb),
       _evaluate: evaluate,
-      _session: up,
+      _session: live,
     };
     return win;
   }
@@ -220,7 +222,8 @@ export function createChromiumHost(env = process.env): Host {
   async function showProgressBox(win: HostWindow): Promise<ProgressBox> {
     const w = win as any;
     if (!w || w.isDestroyed() || !w._evaluate) throw new Error('no window');
-    const s: Session = await w._session;
+    const s: Session | null = await w._session;
+    if (!s) throw new Error('no window');
     const obj = await w._evaluate(progressBoxExpression(), false);
     const call = (fn: string, args: unknown[]) =>
       s.dt

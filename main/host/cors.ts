@@ -67,8 +67,10 @@ export async function enableCors(dt: DevTools, sessionId: string, pageOrigin: ()
       responseHeaders: withCors(origin, p.responseHeaders ?? []),
     });
   });
+  // Preflights come as the request stage of their fetch or XHR.
   const patterns = [
-    { urlPattern: '*', resourceType: 'Preflight', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'XHR', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
     { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
   ];

@@ -1,6 +1,8 @@
 // Where the start-up and the root navigations lead. Screens that are not built yet are placeholders
 // here, each replaced by its screen's own operation once that exists.
 import { localStore } from './local-store';
+import { openHome as openHomeScreen } from '../screens/home';
+import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */
@@ -56,9 +58,9 @@ export const routes: RouteTable = {
   },
   clearScreenStack() {},
   openHome() {
-    placeholder('home', 'Home');
+    openHomeScreen();
   },
-  openAddPlaylist() {
-    placeholder('addpl', 'Add Playlist');
+  openAddPlaylist(firstRun) {
+    openAddPlaylistScreen(firstRun);
   },
 };

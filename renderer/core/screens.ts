@@ -99,3 +99,18 @@ export function popScreen(): void {
 export function shownScreen(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.scr.on:not(.dockhost)');
 }
+
+let routerInstalled = false;
+
+/** One click listener for the page: data-a "back" goes back, "msearch" opens the search. */
+export function installActionRouter(): void {
+  if (routerInstalled) return;
+  routerInstalled = true;
+  document.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.('[data-a]');
+    if (!el) return;
+    const a = el.getAttribute('data-a');
+    if (a === 'back') popScreen();
+    else if (a === 'msearch') uiHooks.openSearch(null);
+  });
+}

@@ -27,7 +27,7 @@ export function enterApp(): void {
   switch (route) {
     case 'terms':
       routes.openTerms(() => {
-        termsPassed = true;
+        if (!routes.termsAccepted()) termsPassed = true;
         enterApp();
       });
       return;

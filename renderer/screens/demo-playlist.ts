@@ -4,11 +4,11 @@ import { S, currentPlaylist, resetPlaylistData, type Playlist } from '../core/ap
 import { savePlaylists } from '../core/playlist-store';
 import { uiHooks } from '../core/ui-hooks';
 import { screenStack } from '../core/screens';
-import { openModal, closeModal, answerPendingDialog } from '../core/modal';
+import { answerPendingDialog, closeModal, isModalShown, openModal } from '../core/modal';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { translate } from '../core/i18n';
 import { DEMO_SERVER_URL } from '../core/app-host';
-import { createPin } from '../core/routes';
+import { routes } from '../core/routes';
 import { openHome } from './home';
 import { openAddPlaylist } from './playlist-add';
 
@@ -31,7 +31,7 @@ export function demoSecondsCounted(): number {
 
 export function startDemo(): void {
   if (!localStore.get('ox_pin', '')) {
-    createPin(true, () => startDemo());
+    routes.createPin(() => startDemo(), true);
     return;
   }
   let i = S.pls.findIndex((p) => p && p.demo);
@@ -61,7 +61,7 @@ export function demoTick(): void {
   const inUse = demoInUse();
   document.documentElement.classList.toggle('oxdemo', inUse);
   if (!inUse || document.hidden) return;
-  if (document.getElementById('modal')?.classList.contains('on')) return;
+  if (isModalShown()) return;
   demoSeconds++;
   if (demoSeconds >= DEMO_PROMPT_SECONDS) {
     demoSeconds = 0;
@@ -75,7 +75,7 @@ export function startDemoTicker(): void {
 }
 
 export function showDemoPrompt(): void {
-  answerPendingDialog();
+  answerPendingDialog(false);
   const m = openModal(
     '<div class="cbox"><div class="cmsg"></div><div class="cbtns">' +
       '<button class="btn cno" type="button" data-x="1"></button><button class="btn cyes" type="button"></button></div></div>',
@@ -98,3 +98,6 @@ export function showDemoPrompt(): void {
     if (keyboardMode() && yes.isConnected) setFocus(yes, false);
   }, 60);
 }
+
+// The counter runs from load to the end of the run.
+if (typeof document !== 'undefined') startDemoTicker();

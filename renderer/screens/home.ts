@@ -7,12 +7,10 @@ import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
-import { translate } from '../core/i18n';
-import { formatDate, formatExpiry, formatTime, timeAgo, toDisplayTime, uiLocale } from '../core/time-format';
+import { timeAgo, translate } from '../core/i18n';
+import { formatDate, formatExpiry, formatTime, toDisplayTime, uiLocale } from '../core/time-format';
 import { readContinueWatching } from '../core/user-data';
-import {
-  openAccount, openCatchup, openGrid, openGuide, openLive, openNotif, openPlayer, openRadio, openSeries, openSettings, loadNotices,
-} from '../core/routes';
+import { homeTargets as to } from './home-routes';
 import { homeIconHtml as ic } from './home-icons';
 import { fillContinueWatching, homeRows } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
@@ -129,16 +127,16 @@ async function refreshSection(home: HTMLElement, btn: HTMLElement, alive: () => 
 
 const ROUTES: Record<string, () => void> = {
   home: () => {},
-  live: () => openLive(),
-  vod: () => openGrid('vod'),
-  series: () => openGrid('series'),
-  cwall: () => openGrid('vod', 'cw'),
-  epg: () => openGuide(),
-  catchup: () => openCatchup(),
-  radio: () => openRadio(),
-  notif: () => openNotif(),
-  account: () => openAccount(),
-  settings: () => openSettings(),
+  live: () => to.openLive(),
+  vod: () => to.openGrid('vod'),
+  series: () => to.openGrid('series'),
+  cwall: () => to.openGrid('vod', 'cw'),
+  epg: () => to.openGuide(),
+  catchup: () => to.openCatchup(),
+  radio: () => to.openRadio(),
+  notif: () => to.openNotif(),
+  account: () => to.openAccount(),
+  settings: () => to.openSettings(),
   pls: () => playlistsScreen(),
 };
 
@@ -158,8 +156,8 @@ export function onHomeClick(home: HTMLElement, ev: Event, alive: () => boolean):
     const card = homeRows.cards.find((c) => c.k === k);
     const entry = readContinueWatching()[k];
     if (!card || !entry) return;
-    if (entry.t === 'vod') openPlayer({ type: 'movie', item: card.it, start: Number(entry.pos) || 0 });
-    else openSeries(card.it);
+    if (entry.t === 'vod') to.openPlayer({ type: 'movie', item: card.it, start: Number(entry.pos) || 0 });
+    else to.openSeries(card.it);
     return;
   }
   const go = t.closest('[data-go]');
@@ -185,7 +183,7 @@ async function fillExpiry(home: HTMLElement, alive: () => boolean): Promise<void
 export async function updateNoticesDot(home: HTMLElement): Promise<void> {
   let notices: { id?: unknown }[] = [];
   try {
-    const l = await loadNotices();
+    const l = await to.loadNotices();
     notices = Array.isArray(l) ? l : [];
   } catch {
     notices = [];
@@ -209,9 +207,13 @@ export function openHome(): void {
   if (!clockTimer) clockTimer = setInterval(updateHomeClock, 1000);
   startHeroRotation(home);
   void refreshUpdatedLabels(home);
+  // The row, the hero and the cards load the catalogues; their age lines then read memory.
+  const relabel = () => {
+    if (alive()) void refreshUpdatedLabels(home);
+  };
   void fillContinueWatching(home, alive);
-  void showHomeOnNow(home, alive);
-  void rotateCardBackgrounds(home, alive);
+  void showHomeOnNow(home, alive).then(relabel);
+  void rotateCardBackgrounds(home, alive).then(relabel);
   void fillExpiry(home, alive).then(() => {
     if (alive()) return updateNoticesDot(home);
   });

@@ -4,9 +4,13 @@ import { savePlaylists } from '../core/playlist-store';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { iconHtml } from '../core/icons';
+import { uiHooks } from '../core/ui-hooks';
 import { openHome } from './home';
 import { startDemo } from './demo-playlist';
 import { failureReason, judgeAccountAnswer, loginFailedText, normaliseServerUrl } from './playlist-rules';
+
+// Without a playlist the add screen is a root screen: Back does not leave it.
+uiHooks.hasPlaylists = () => S.pls.length > 0;
 
 // Each opening of the screen is one visit; an account answer of an earlier visit is dropped.
 let visit = 0;

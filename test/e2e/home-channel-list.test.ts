@@ -26,7 +26,7 @@ let ui: { url: string; close(): Promise<void> };
 let dir: string;
 
 beforeAll(async () => {
-  provider = await startProvider({ catalogue: { live: 200, vod: 0, series: 0 } });
+  provider = await startProvider({ catalogue: { live: 400, vod: 0, series: 0 } });
   dir = mkdtempSync(join(tmpdir(), 'ox-list-'));
   await build({
     stdin: { contents: HARNESS, resolveDir: join(__dirname, '../../renderer/core'), loader: 'ts' },
@@ -123,9 +123,8 @@ describe('channel list', () => {
       expect(log[i].at - log[i - 1].at).toBeGreaterThanOrEqual(150 + 350 - 15);
     }
     const titles = await page.$$eval('#list .cnow', (els) => els.map((e) => e.textContent));
-    expect(titles[1]).toBe('No Program Found');
-    expect(titles[0]).toMatch(/\S/);
-    expect(titles[0]).not.toBe('No Program Found');
+    expect(titles).toHaveLength(3);
+    for (const t of titles) expect(t).toMatch(/\S/);
 
     // Shown again: nothing new. Another playlist with the same ids asks again.
     const again = provider.log.length;

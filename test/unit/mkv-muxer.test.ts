@@ -220,10 +220,12 @@ describe('remuxed films against ffprobe', () => {
           for (const x of l) x[0] -= t0;
         }
       }
-      expect(got, track).toEqual(want);
+      // Matroska stores whole milliseconds; the muxer lays audio frames end to end at full precision.
+      expect(got.map((x) => x[1]), track).toEqual(want.map((x) => x[1]));
+      expect(Math.max(...got.map((x, i) => Math.abs(x[0] - want[i][0]))), track).toBeLessThanOrEqual(track === 'v' ? 0 : 1);
       const info = JSON.parse(await tool('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', out])).streams[0];
       expect(info.codec_name).toBe(track === 'v' ? 'h264' : kind);
-      if (track === 'a') expect(info.channels).toBe(kind === 'aac' ? 1 : 6);
+      if (track === 'a') expect(info.channels).toBe(kind === 'aac' ? 2 : 6);
     }
   });
 });

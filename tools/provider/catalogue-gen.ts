@@ -1,9 +1,13 @@
 // Seeded catalogues of any size (benchmarks ask for up to 250,000 channels and films, 30,000 series).
 // Each item is computed from (seed, index), so lookups need no stored list.
-import type { Rec, Source } from './catalogue.js';
-import { int, mix, pick, prng } from './prng.js';
+import type { Rec, Source } from './catalogue';
+import { int, mix, pick, prng } from './prng';
 
-export interface GenSizes { live: number; vod: number; series: number; seed: number }
+export interface GenSizes {
+  live: number; vod: number; series: number; seed: number;
+  /** Film container extensions to draw from; the default includes one the player cannot remux (avi). */
+  exts?: string[];
+}
 
 export const GEN_BASE = { live: 100_000, vod: 1_000_000, series: 50_000, episode: 10_000_000 };
 const ADDED = 1_650_000_000;
@@ -55,7 +59,7 @@ export function generatedSource(origin: string, z: GenSizes): Source {
     return {
       num: i + 1, name: vodName(r, i), stream_type: 'movie', stream_id: id, stream_icon: `${origin}/poster/${id}.svg`, rating,
       rating_5based: Math.round(Number(rating) * 5) / 10, added: String(ADDED + i * 60), last_modified: String(ADDED + i * 60),
-      is_adult: adultCat(c) ? '1' : '0', category_id: String(3000 + c), category_ids: [3000 + c], container_extension: pick(r, EXTS),
+      is_adult: adultCat(c) ? '1' : '0', category_id: String(3000 + c), category_ids: [3000 + c], container_extension: pick(r, z.exts ?? EXTS),
       custom_sid: '', direct_source: '',
     };
   };

@@ -1,5 +1,5 @@
 // The hand-made catalogue every provider prefix serves by default: few items, every odd shape real servers send.
-import type { Rec, Source } from './catalogue.js';
+import type { Rec, Source } from './catalogue';
 
 const ADDED = 1_700_000_000;
 const cat = (id: string, name: string, adult = false): Rec => ({ category_id: id, category_name: name, parent_id: 0, ...(adult ? { is_adult: '1' } : {}) });

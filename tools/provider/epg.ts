@@ -1,5 +1,5 @@
 // Programme schedules computed from the channel id and the clock, so any window is cheap to answer.
-import { mix, pick, prng } from './prng.js';
+import { mix, pick, prng } from './prng';
 
 const BLOCK = 2 * 3600; // seconds; each block is split into programmes of whole half hours
 const SPLITS = [[60, 60], [30, 90], [90, 30], [120], [30, 30, 60], [45, 75]];

@@ -1,5 +1,12 @@
 // Local stand-in for IPTV providers and the maker's services, for tests and the demo.
-// One Node http server on 127.0.0.1 serves several providers under path prefixes.
+// One Node http server on 127.0.0.1 (no CORS headers) serves:
+//   <prefix>/player_api.php                    the player API of '/p1', '/p2', '/tvdemo' (accounts in ACCOUNTS)
+//   [<prefix>]/live/<u>/<p>/<id>.m3u8           live HLS window; segments <id>/<seq>.ts (audio only for radio)
+//   [<prefix>]/movie|series/<u>/<p>/<id>.<ext>  files with byte ranges
+//   [<prefix>]/timeshift/<u>/<p>/<min>/<YYYY-MM-DD:HH-MM>/<id>.m3u8  finished HLS recording
+//   /app/api.php (relay, plus `s`), /app/notices.json, /app/report.php (POST), /app/version.json, /app/download/…
+//   /logo/<x>.svg, /poster/<x>.svg             generated pictures used by the catalogue
+// Credentials in stream paths are percent-decoded and checked (403 otherwise).
 
 /**
  * How the server is started. `catalogue` picks what '/p1' serves: 'small' (default, the hand-made catalogue that
@@ -75,7 +82,7 @@ export interface Provider {
   secondUrl: string;
   /** Every request, in order. */
   log: LoggedRequest[];
-  /** Switches per prefix: '/p1', '/p2', '/tvdemo', and '/app' for the relay. */
+  /** Switches per prefix: '/p1', '/p2', '/tvdemo', and '/app' for the relay (other prefixes throw). */
   switches: (prefix: string) => ProviderSwitches;
   /**
    * Serves a local file as that stream: a film or episode file (only under `ext` when given), or for live and
@@ -91,11 +98,11 @@ export interface Provider {
   close(): Promise<void>;
 }
 
-import type { AppServices } from './app-services.js';
+import type { AppServices } from './app-services';
 
-export { ACCOUNTS } from './accounts.js';
-export { startProvider } from './server.js';
-export { SEGMENT_SECONDS } from './hls.js';
-export { GEN_BASE } from './catalogue-gen.js';
-export type { Account } from './accounts.js';
-export type { AppServices } from './app-services.js';
+export { ACCOUNTS } from './accounts';
+export { startProvider } from './server';
+export { SEGMENT_SECONDS } from './hls';
+export { GEN_BASE } from './catalogue-gen';
+export type { Account } from './accounts';
+export type { AppServices } from './app-services';

@@ -1,7 +1,7 @@
 // The player API's answers (player_api.php), as JSON bytes.
-import type { Account } from './accounts.js';
-import { type Catalogue, LIST_ACTIONS, type ListAction, type Rec, findIn, listJson, liveChannel } from './catalogue.js';
-import { b64, providerTime, schedule } from './epg.js';
+import type { Account } from './accounts';
+import { type Catalogue, LIST_ACTIONS, type ListAction, type Rec, findIn, listJson, liveChannel } from './catalogue';
+import { b64, providerTime, schedule } from './epg';
 
 export interface ApiAnswer { status: number; body: Buffer; list: boolean }
 

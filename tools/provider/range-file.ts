@@ -49,7 +49,7 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end, highWaterMark: opt.throttle ? Math.max(1024, Math.floor(opt.throttle / 10)) : 256 * 1024 });
+  const stream = createReadStream(file, { start, end, highWaterMark: opt.throttle ? Math.max(64, Math.floor(opt.throttle / 10)) : 256 * 1024 });
   res.on('close', () => stream.destroy());
   if (!opt.throttle) {
     stream.pipe(res);
@@ -58,18 +58,20 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   throttled(stream, res, opt.throttle);
 }
 
-/** Writes at about `rate` bytes per second: each chunk waits until the byte count allows it. */
+/** Writes at most `rate` bytes per second: each chunk waits until the byte count allows it. */
 function throttled(stream: NodeJS.ReadableStream & { destroy(): void }, res: ServerResponse, rate: number): void {
   const began = Date.now();
   let sent = 0;
   stream.on('data', (chunk: Buffer) => {
     stream.pause();
-    res.write(chunk);
     sent += chunk.length;
-    const wait = Math.max(0, (sent / rate) * 1000 - (Date.now() - began));
-    setTimeout(() => stream.resume(), wait);
+    setTimeout(() => {
+      if (res.destroyed) return;
+      res.write(chunk);
+      stream.resume();
+    }, Math.max(0, (sent / rate) * 1000 - (Date.now() - began)));
   });
-  stream.on('end', () => res.end());
+  stream.on('end', () => setTimeout(() => res.end(), Math.max(0, (sent / rate) * 1000 - (Date.now() - began))));
   stream.on('error', () => res.destroy());
 }
 
@@ -85,7 +87,7 @@ export function serveBytes(req: IncomingMessage, res: ServerResponse, body: Buff
     res.end(buf);
     return;
   }
-  const step = Math.max(512, Math.floor(throttle / 10));
+  const step = Math.max(64, Math.floor(throttle / 10));
   let at = 0;
   const tick = () => {
     if (res.destroyed) return;
@@ -94,5 +96,5 @@ export function serveBytes(req: IncomingMessage, res: ServerResponse, body: Buff
     if (at >= buf.length) res.end();
     else setTimeout(tick, (step / throttle) * 1000);
   };
-  tick();
+  setTimeout(tick, (Math.min(step, buf.length) / throttle) * 1000);
 }

@@ -1,17 +1,17 @@
 // The local provider: one http server on 127.0.0.1 (plus a second origin for redirects).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACCOUNTS, type Account, accountByCredentials, accountByPrefix } from './accounts.js';
-import { type AppServices, defaultAppServices, manifestFor } from './app-services.js';
-import { type Catalogue, type Source, isRadio } from './catalogue.js';
-import { generatedSource } from './catalogue-gen.js';
-import { smallSource } from './catalogue-small.js';
-import { livePlaylist, recordingPlaylist, segment, SEGMENT_SECONDS, validArchiveStart } from './hls.js';
-import { pictureSvg } from './images.js';
-import type { DefaultMedia, LoggedRequest, Provider, ProviderOptions, ProviderSwitches } from './index.js';
-import { playerApi } from './player-api.js';
-import { MEDIA_TYPES, serveBytes, serveFile } from './range-file.js';
-import { makeSwitches } from './switches.js';
+import { ACCOUNTS, type Account, accountByCredentials, accountByPrefix } from './accounts';
+import { type AppServices, defaultAppServices, manifestFor } from './app-services';
+import { type Catalogue, type Source, isRadio } from './catalogue';
+import { generatedSource } from './catalogue-gen';
+import { smallSource } from './catalogue-small';
+import { livePlaylist, recordingPlaylist, segment, SEGMENT_SECONDS, validArchiveStart } from './hls';
+import { pictureSvg } from './images';
+import type { DefaultMedia, LoggedRequest, Provider, ProviderOptions, ProviderSwitches } from './index';
+import { playerApi } from './player-api';
+import { MEDIA_TYPES, serveBytes, serveFile } from './range-file';
+import { makeSwitches } from './switches';
 
 
 
@@ -55,7 +55,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const catalogues: Record<string, Catalogue> = {
     '/p1': { key: `${url}/p1|${JSON.stringify(size ?? 'small')}`, sources: p1Sources },
     '/p2': { key: `${url}/p2`, sources: [smallSource(url)] },
-    '/tvdemo': { key: `${url}/tvdemo`, sources: [smallSource(url), generatedSource(url, { live: 300, vod: 400, series: 60, seed: 7 })] },
+    '/tvdemo': { key: `${url}/tvdemo`, sources: [smallSource(url), generatedSource(url, { live: 300, vod: 400, series: 60, seed: 7, exts: ['mp4', 'mkv', 'm4v', 'mov', 'MKV'] })] },
   };
   const sw = (prefix: string): Sw => {
     const s = switches.get(prefix);

@@ -167,7 +167,7 @@ export function mediaSegmentOf(trackId: number, seq: number, baseTime: number, r
     if (withCts) dv.setInt32(o + 12, r.cts ?? 0);
     dataLen += r.size;
   });
-  const offset = 96 + table.length + 8;
+  const offset = 96 + table.length;
   const trun = fullBox('trun', withCts ? 1 : 0, withCts ? 0x000f01 : 0x000701, be(rows.length, 4, offset, 4), table);
   const traf = box('traf', fullBox('tfhd', 0, 0x020000, be32(trackId)), fullBox('tfdt', 1, 0, be(baseTime, 8)), trun);
   const moof = box('moof', fullBox('mfhd', 0, 0, be32(seq)), traf);

@@ -1,0 +1,337 @@
+// The keyboard focus: which layer keys act in, what can take the focus, where it lands and how it moves.
+import { translate } from './i18n';
+import { isModalShown, modalElement } from './modal';
+import { shownScreen } from './screens';
+import { uiHooks } from './ui-hooks';
+import type { PagedList } from './lazy-list';
+
+export type Direction = 'left' | 'up' | 'right' | 'down';
+
+const LIST_CLASSES = ['chr', 'card', 'crow', 'row', 'epi', 'opt', 'gr', 'cell', 'plrow'];
+export const innerFocusableSelector = '.t.big .rf, .gb .rf, .hero .rf, .plrow [data-del], .cell .cx, .epi .mb';
+export const focusableSelector =
+  'button, input, select, .chr, .card, .crow, .row, .epi, .opt, .gr, .cell, .plrow, .pv, .tb, ' + innerFocusableSelector;
+const LIST_ANCESTOR = LIST_CLASSES.map((c) => '.' + c).join(',');
+const TILE = '.t, .gb, .hero, .plrow, .cell, .epi';
+
+let focused: HTMLElement | null = null;
+let kbMode = false;
+/** Time of the last key-driven Back, read by the history entry. */
+export const backKeyState = { lastBackKeyAt: 0 };
+/** The element that held the focus before the docked mini player's box took it. */
+let beforeBox: HTMLElement | null = null;
+
+export function focusedElement(): HTMLElement | null {
+  return focused;
+}
+
+export function keyboardMode(): boolean {
+  return kbMode;
+}
+
+export function setKeyboardMode(on: boolean): void {
+  kbMode = on;
+  if (!on) setFocus(null);
+}
+
+let preventScrollSupported: boolean | null = null;
+function canPreventScroll(): boolean {
+  if (preventScrollSupported === null) {
+    preventScrollSupported = false;
+    try {
+      const probe = document.createElement('div');
+      probe.focus({
+        get preventScroll() {
+          preventScrollSupported = true;
+          return true;
+        },
+      } as FocusOptions);
+    } catch {
+      // no option support
+    }
+  }
+  return preventScrollSupported;
+}
+
+export function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'range';
+}
+
+export function isFocusable(el: Element | null): el is HTMLElement {
+  if (!el || !(el as HTMLElement).getClientRects || el.getClientRects().length === 0) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width < 4 || r.height < 4) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  if (el.tagName === 'BUTTON' || el.tagName === 'INPUT') {
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden' || cs.opacity === '0') return false;
+  }
+  return el.closest('.hide') === null;
+}
+
+function isInner(el: Element): boolean {
+  return el.matches(innerFocusableSelector);
+}
+
+function candidateOk(el: Element): boolean {
+  if (!isFocusable(el) || el.closest('.pvfull')) return false;
+  return isInner(el) || !el.parentElement || el.parentElement.closest(LIST_ANCESTOR) === null;
+}
+
+export function focusCandidates(container: Element): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(focusableSelector)).filter(candidateOk);
+}
+
+export function defaultFocus(container: Element): HTMLElement | null {
+  const c = focusCandidates(container);
+  if (!c.length) return null;
+  return (
+    c.find((e) => e.classList.contains('hero')) ??
+    c.find((e) => (e.classList.contains('chr') && e.classList.contains('sel')) || e.classList.contains('cur')) ??
+    c.find((e) => e.getAttribute('data-go') === 'live' || e.id === 'ppp' || e.id === 'mres' || e.id === 'mplay') ??
+    c.find((e) => ['chr', 'card', 'epi', 'gr', 'row', 'opt', 'plrow'].some((k) => e.classList.contains(k))) ??
+    c.find((e) => !e.closest('.hdr, .ptop, .ch, .mh')) ??
+    c[0]
+  );
+}
+
+function playerLayer(): Element | null | undefined {
+  const p = document.getElementById('s-player');
+  if (!p || !p.classList.contains('on')) return undefined;
+  const sheet = p.querySelector('.psheet.on') ?? document.querySelector('#psheet.on');
+  if (sheet) return sheet;
+  const ov = p.querySelector('.chov.on') ?? document.querySelector('#chov.on');
+  if (ov) return ov;
+  const err = p.querySelector('.perr.act');
+  if (err) return err;
+  const ctl = p.querySelector('.pctl');
+  return !ctl || ctl.classList.contains('hide') ? null : ctl;
+}
+
+/** The element keys act in now, or null. */
+export function focusContainer(): Element | null {
+  if (isModalShown()) return modalElement();
+  const p = playerLayer();
+  if (p !== undefined) return p;
+  return shownScreen();
+}
+
+const ACCESS_LABELS: Record<string, string> = { back: 'Back', msearch: 'Search', notif: 'Notifications', settings: 'Settings', close: 'Close' };
+
+export function labelForAccess(el: HTMLElement, quiet: boolean): void {
+  try {
+    if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT') return;
+    if (!el.getAttribute('aria-label') && !(el.textContent ?? '').trim()) {
+      const key = el.getAttribute('data-a') ?? el.getAttribute('data-go') ?? (el.hasAttribute('data-x') ? 'close' : null);
+      if (key && ACCESS_LABELS[key]) el.setAttribute('aria-label', translate(ACCESS_LABELS[key]));
+    }
+    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+    if (isTextField(document.activeElement)) return;
+    if (quiet && !canPreventScroll()) return;
+    if (document.activeElement !== el) el.focus({ preventScroll: true });
+  } catch {
+    // the ring is set regardless
+  }
+}
+
+export function setFocus(el: HTMLElement | null, quiet = false): void {
+  focused?.classList.remove('kf');
+  for (const s of Array.from(document.querySelectorAll('.srch.kfw'))) s.classList.remove('kfw');
+  focused = el;
+  if (!el) return;
+  el.classList.add('kf');
+  labelForAccess(el, quiet);
+  el.closest('.srch')?.classList.add('kfw');
+  if (quiet) return;
+  try {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  } catch {
+    el.scrollIntoView(false);
+  }
+  const page = el.closest('.page');
+  if (page && el.hasAttribute('data-s')) {
+    const all = page.querySelectorAll('[data-s]');
+    if (all[all.length - 1] === el) page.scrollTop = page.scrollHeight;
+  }
+}
+
+/** In keyboard mode, places the screen's default when the focus is missing, elsewhere or in its header. */
+export function focusScreenDefault(screen: Element): void {
+  if (!kbMode || !screen.classList.contains('on')) return;
+  if (focused && screen.contains(focused) && !focused.closest('.hdr') && isFocusable(focused)) return;
+  const d = defaultFocus(screen);
+  if (d) setFocus(d);
+}
+
+/** The box of the docked or small mini player, when it holds the focus. */
+export function focusOnMiniBox(): boolean {
+  const inl = uiHooks.inlinePlayer();
+  return !!(inl && inl.mini && inl.box && focused && (focused === inl.box || inl.box.contains(focused)));
+}
+
+export function rememberBeforeBox(el: HTMLElement | null): void {
+  beforeBox = el;
+}
+
+/** Gives the focus back from the mini player's box to where it was, else to the screen's default. */
+export function leaveMiniBox(): void {
+  const back = beforeBox;
+  beforeBox = null;
+  if (back && back.isConnected && isFocusable(back)) return setFocus(back);
+  const scr = shownScreen();
+  setFocus(scr ? defaultFocus(scr) : null);
+}
+
+// Geometry of a move: only candidates beyond the origin in the pressed direction count; the nearest along
+// the axis wins, and a candidate beside the origin's line pays for its distance across the axis.
+function moveScore(o: DOMRect, c: DOMRect, dir: Direction): number {
+  const horiz = dir === 'left' || dir === 'right';
+  const sign = dir === 'right' || dir === 'down' ? 1 : -1;
+  const oc = horiz ? (o.left + o.right) / 2 : (o.top + o.bottom) / 2;
+  const cc = horiz ? (c.left + c.right) / 2 : (c.top + c.bottom) / 2;
+  if ((cc - oc) * sign <= 0) return Infinity;
+  const oFar = sign > 0 ? (horiz ? o.right : o.bottom) : horiz ? o.left : o.top;
+  const cNear = sign > 0 ? (horiz ? c.left : c.top) : horiz ? c.right : c.bottom;
+  const slack = Math.min(horiz ? o.width : o.height, horiz ? c.width : c.height) / 2;
+  const along = (cNear - oFar) * sign;
+  if (along < -slack) return Infinity;
+  const [o1, o2, c1, c2] = horiz ? [o.top, o.bottom, c.top, c.bottom] : [o.left, o.right, c.left, c.right];
+  const gap = Math.max(0, c1 - o2, o1 - c2);
+  const centre = Math.abs((c1 + c2) / 2 - (o1 + o2) / 2);
+  return Math.max(0, along) + 2 * gap + 0.1 * centre;
+}
+
+function nearest(origin: Element, cands: HTMLElement[], dir: Direction): HTMLElement | null {
+  const o = origin.getBoundingClientRect();
+  let best: HTMLElement | null = null;
+  let bestScore = Infinity;
+  for (const c of cands) {
+    if (c === origin) continue;
+    const s = moveScore(o, c.getBoundingClientRect(), dir);
+    if (s < bestScore) {
+      bestScore = s;
+      best = c;
+    }
+  }
+  return best;
+}
+
+function innerDirection(tile: Element): Direction {
+  return tile.matches('.t, .gb, .hero') ? 'down' : 'right';
+}
+
+const OPPOSITE: Record<Direction, Direction> = { left: 'right', right: 'left', up: 'down', down: 'up' };
+
+function innerButtons(tile: Element): HTMLElement[] {
+  return Array.from(tile.querySelectorAll<HTMLElement>(innerFocusableSelector)).filter((e) => isFocusable(e) && e.closest(TILE) === tile);
+}
+
+function siblingWindow(origin: Element): HTMLElement[] | null {
+  if (!origin.matches('.card, .chr, .crow, .epi, .row')) return null;
+  const parent = origin.parentElement;
+  if (!parent || parent.children.length <= 40) return null;
+  const kids = parent.children;
+  const at = Array.prototype.indexOf.call(kids, origin) as number;
+  const out: HTMLElement[] = [];
+  for (let i = Math.max(0, at - 30); i <= Math.min(kids.length - 1, at + 30); i++) {
+    const k = kids[i] as HTMLElement;
+    if (k !== origin && k.matches(focusableSelector) && isFocusable(k)) out.push(k);
+  }
+  return out;
+}
+
+export function moveFocus(dir: Direction): void {
+  const container = focusContainer();
+  if (!container) return;
+  if (!focused || !container.contains(focused) || !isFocusable(focused)) {
+    setFocus(defaultFocus(container));
+    return;
+  }
+  let origin: HTMLElement = focused;
+  const tile = focused.closest<HTMLElement>(TILE);
+  if (isInner(focused) && tile && tile !== focused) {
+    const inner = innerButtons(tile);
+    const at = inner.indexOf(focused);
+    const idir = innerDirection(tile);
+    if (dir === idir) {
+      if (at + 1 < inner.length) return setFocus(inner[at + 1]);
+    } else if (dir === OPPOSITE[idir]) {
+      return setFocus(at > 0 ? inner[at - 1] : tile);
+    }
+    origin = tile;
+  } else if (focused.matches(TILE) && dir === innerDirection(focused)) {
+    const inner = innerButtons(focused);
+    if (inner.length) return setFocus(inner[0]);
+  }
+  const cands = siblingWindow(origin) ?? focusCandidates(container);
+  let cand = nearest(origin, cands, dir);
+  if (cand && (dir === 'left' || dir === 'right') && cand.matches('.chr, .crow') && cand.parentElement !== origin.parentElement) {
+    const sel = Array.from(cand.parentElement?.querySelectorAll<HTMLElement>(':scope > .chr.sel, :scope > .crow.sel') ?? []).find(isFocusable);
+    if (sel) cand = sel;
+  }
+  const inl = uiHooks.inlinePlayer();
+  if (dir === 'down' && inl?.dock && inl.box && isFocusable(inl.box)) {
+    if (!cand || cand.getBoundingClientRect().top > inl.box.getBoundingClientRect().top) {
+      rememberBeforeBox(focused);
+      return setFocus(inl.box);
+    }
+  }
+  if (cand) setFocus(cand);
+}
+
+const JUMP_KINDS = ['chr', 'card', 'crow', 'epi', 'row', 'opt'];
+
+/** Page Up (+1) toward the list's end, Page Down (-1) toward its start: 10 rows or two lines of cards. */
+export function jumpPage(step: 1 | -1): void {
+  const container = focusContainer();
+  const el = focused;
+  if (!container || !el || !container.contains(el)) return;
+  const kind = JUMP_KINDS.find((k) => el.classList.contains(k));
+  const list = el.parentElement as (HTMLElement & PagedList) | null;
+  if (!kind || !list) return;
+  const ofKind = () => Array.from(list.children).filter((c) => c.classList.contains(kind)) as HTMLElement[];
+  let items = ofKind();
+  let jump = 10;
+  if (kind === 'card') {
+    const top = items[0].offsetTop;
+    let perLine = 0;
+    while (perLine < items.length && items[perLine].offsetTop === top) perLine++;
+    jump = 2 * Math.max(1, perLine);
+  }
+  let target = items.indexOf(el) + step * jump;
+  while (target > items.length - 1 && typeof list._more === 'function') {
+    if (!(list._more() > 0)) break;
+    items = ofKind();
+  }
+  target = Math.max(0, Math.min(items.length - 1, target));
+  const t = items[target];
+  if (!t || t === el) return;
+  setFocus(t, true);
+  t.scrollIntoView({ block: 'center', inline: 'nearest' });
+}
+
+/** Restores a valid focus after the page changed (keyboard mode only). */
+export function repairFocus(): void {
+  if (!kbMode || focusOnMiniBox()) return;
+  const c = focusContainer();
+  if (!c || c.classList.contains('pctl')) return;
+  if (!focused || !c.contains(focused) || !isFocusable(focused)) setFocus(defaultFocus(c));
+}
+
+let repairTimer: ReturnType<typeof setTimeout> | undefined;
+let repairObserver: MutationObserver | null = null;
+
+export function installFocusRepair(): void {
+  if (repairObserver) return;
+  repairObserver = new MutationObserver(() => {
+    if (focused && !focused.isConnected) focused = null;
+    if (repairTimer !== undefined) clearTimeout(repairTimer);
+    repairTimer = setTimeout(() => {
+      repairTimer = undefined;
+      repairFocus();
+    }, 120);
+  });
+  repairObserver.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}

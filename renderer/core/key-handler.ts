@@ -1,0 +1,91 @@
+// The main key handler and the keyboard mode: keys become actions for the player, the Back chain
+// or the focus engine.
+import { isDigitKeyCode, keyAction } from './keys';
+import { isModalShown } from './modal';
+import { uiHooks } from './ui-hooks';
+import {
+  backKeyState, defaultFocus, focusContainer, focusedElement, focusOnMiniBox, isFocusable, isTextField,
+  jumpPage, leaveMiniBox, moveFocus, setFocus, setKeyboardMode, type Direction,
+} from './focus-nav';
+import { handleBackAction } from './back-chain';
+
+function playerShown(): boolean {
+  return document.getElementById('s-player')?.classList.contains('on') ?? false;
+}
+
+function isBackspace(ev: KeyboardEvent): boolean {
+  return ev.keyCode === 8 || ev.key === 'Backspace';
+}
+
+export function onKeyDown(ev: KeyboardEvent): void {
+  const action = keyAction(ev);
+  if (!action) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (isTextField(active)) {
+    if (isDigitKeyCode(ev.keyCode)) return;
+    if (action === 'left' || action === 'right' || (action === 'back' && isBackspace(ev))) return;
+    ev.preventDefault();
+    active!.blur();
+    if (action === 'ok') return;
+    if (action === 'up' || action === 'down' || action === 'back') setFocus(active, false);
+    if (action === 'back') {
+      backKeyState.lastBackKeyAt = Date.now();
+      return;
+    }
+  }
+  ev.preventDefault();
+  const inl = uiHooks.inlinePlayer();
+  if (inl?.dock && focusOnMiniBox() && !isModalShown()) {
+    if (action === 'ok') uiHooks.enlargeMiniPlayer();
+    else if (action === 'back') {
+      backKeyState.lastBackKeyAt = Date.now();
+      uiHooks.closeInlinePlayer();
+    } else if (action === 'left' || action === 'up' || action === 'down') leaveMiniBox();
+    return;
+  }
+  if (playerShown() && !isModalShown() && uiHooks.handlePlayerKey(action)) return;
+  switch (action) {
+    case 'back':
+      backKeyState.lastBackKeyAt = Date.now();
+      return handleBackAction();
+    case 'ok': {
+      const c = focusContainer();
+      const f = focusedElement();
+      if (c && f && c.contains(f) && isFocusable(f)) {
+        if (f.tagName === 'INPUT' && (f as HTMLInputElement).type !== 'range') f.focus();
+        else f.click();
+      } else if (c) setFocus(defaultFocus(c));
+      return;
+    }
+    case 'chup':
+      return jumpPage(1);
+    case 'chdn':
+      return jumpPage(-1);
+    case 'left':
+    case 'up':
+    case 'right':
+    case 'down':
+      return moveFocus(action as Direction);
+    default:
+      return; // pause and play/pause belong to the player
+  }
+}
+
+function onModeKey(ev: KeyboardEvent): void {
+  if (keyAction(ev)) setKeyboardMode(true);
+}
+
+function onMousePress(): void {
+  setKeyboardMode(false);
+}
+
+let installed = false;
+
+/** Installs the key handler, then the mode listener (so the first key still sees the mode off). */
+export function installKeyHandling(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('keydown', onModeKey, true);
+  document.addEventListener('mousedown', onMousePress, true);
+}

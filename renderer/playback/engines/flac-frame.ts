@@ -1,0 +1,78 @@
+// Uncompressed FLAC frames: two 16-bit channels as verbatim subframes, variable block size
+// (the header carries the first sample's number), with the header CRC-8 and frame CRC-16.
+
+function crcTable(poly: number, bits: 8 | 16): Uint16Array {
+  const top = 1 << (bits - 1);
+  const mask = (1 << bits) - 1;
+  const t = new Uint16Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i << (bits - 8);
+    for (let k = 0; k < 8; k++) c = c & top ? ((c << 1) ^ poly) & mask : (c << 1) & mask;
+    t[i] = c;
+  }
+  return t;
+}
+
+export const CRC8 = crcTable(0x07, 8);
+export const CRC16 = crcTable(0x8005, 16);
+
+export function crc8(b: Uint8Array, end = b.length): number {
+  let c = 0;
+  for (let i = 0; i < end; i++) c = CRC8[c ^ b[i]];
+  return c;
+}
+
+export function crc16(b: Uint8Array, end = b.length): number {
+  let c = 0;
+  for (let i = 0; i < end; i++) c = ((c << 8) & 0xffff) ^ CRC16[(c >>> 8) ^ b[i]];
+  return c;
+}
+
+const PREFIX = [0, 0, 0xc0, 0xe0, 0xf0, 0xf8, 0xfc, 0xfe];
+
+/** FLAC's extended UTF-8 coding of a number of up to 36 bits. */
+export function utf8num(value: number): Uint8Array {
+  let v = Math.floor(value);
+  if (v < 0x80) return Uint8Array.of(v);
+  const L = v < 0x800 ? 2 : v < 0x10000 ? 3 : v < 0x200000 ? 4 : v < 0x4000000 ? 5 : v < 0x80000000 ? 6 : 7;
+  const out = new Uint8Array(L);
+  for (let i = L - 1; i > 0; i--) {
+    out[i] = 0x80 | v % 64;
+    v = Math.floor(v / 64);
+  }
+  out[0] = PREFIX[L] | v;
+  return out;
+}
+
+/**
+ * One FLAC frame of `n` stereo samples starting at sample number `sampleNo`; `pcm` is interleaved
+ * left, right. Everything is byte-aligned, so the frame is header + 2 × (1 + 2n) + 2 bytes.
+ */
+export function flacFrame(pcm: Int16Array, n: number, sampleNo: number): Uint8Array {
+  if (!Number.isInteger(n) || n < 1 || n > 65536) throw new RangeError(`FLAC block size out of range: ${n}`);
+  if (pcm.length < 2 * n) throw new RangeError('FLAC frame: fewer samples than the block size');
+  const num = utf8num(sampleNo);
+  const hlen = 4 + num.length + 2 + 1;
+  const out = new Uint8Array(hlen + 2 * (1 + 2 * n) + 2);
+  out[0] = 0xff;
+  out[1] = 0xf9;
+  out[2] = 0x70;
+  out[3] = 0x18;
+  out.set(num, 4);
+  out[4 + num.length] = (n - 1) >>> 8;
+  out[5 + num.length] = (n - 1) & 0xff;
+  out[hlen - 1] = crc8(out, hlen - 1);
+  let o = hlen;
+  for (let ch = 0; ch < 2; ch++) {
+    out[o++] = 0x02;
+    for (let i = ch; i < 2 * n; i += 2) {
+      const s = pcm[i];
+      out[o++] = (s >> 8) & 0xff;
+      out[o++] = s & 0xff;
+    }
+  }
+  const c = crc16(out, o);
+  out[o] = c >>> 8;
+  out[o + 1] = c & 0xff;
+  return out;
+}

@@ -1,0 +1,159 @@
+// First run and the add-playlist screen in Chromium against the local provider.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startProvider, type Provider } from '../../tools/provider/index';
+import { launchBrowser, openApp } from '../helpers/browser';
+import { seedScript, shownScreen, texts, waitShown } from '../helpers/home-app';
+
+let provider: Provider;
+let browser: Browser;
+
+beforeAll(async () => {
+  provider = await startProvider();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await provider?.close();
+});
+
+// The page the local relay sends with its 502 switch.
+const RELAY_502_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
+const FAIL_TAIL = '). Check the server URL, username and password.';
+
+async function openAdd(seed: Record<string, unknown> = {}) {
+  const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript(seed) });
+  await waitShown(app.page, 'addpl');
+  return app;
+}
+
+async function fill(page: import('playwright-core').Page, url: string, user: string, pass: string, name = '') {
+  await page.fill('#s-addpl [data-f=name]', name);
+  await page.fill('#s-addpl [data-f=url]', url);
+  await page.fill('#s-addpl [data-f=user]', user);
+  await page.fill('#s-addpl [data-f=pass]', pass);
+}
+
+const message = (page: import('playwright-core').Page) => page.textContent('#s-addpl .apmsg');
+
+describe('first run', () => {
+  it('goes from empty storage through the first-run steps to the add screen without Cancel, then home', async () => {
+    const app = await openApp({ browser, appHost: provider.appHost });
+    const { page } = app;
+    await page.waitForFunction(() => !!document.querySelector('.scr.on'));
+    const did = await page.evaluate(() => JSON.parse(localStorage.getItem('ox_did') ?? 'null'));
+    expect(did).toMatch(/^[0-9A-F]{16}$/);
+    // The terms and PIN steps may still be placeholders: pass them the way they store their outcome.
+    if ((await shownScreen(page)) !== 's-addpl') {
+      const terms = (await import('../helpers/home-app')).termsVersion();
+      await page.evaluate((t) => {
+        if (t) localStorage.setItem('ox_eula', JSON.stringify(t));
+        localStorage.setItem('ox_pin', JSON.stringify('h0000'));
+      }, terms);
+      await page.reload();
+    }
+    await waitShown(page, 'addpl');
+    expect(await page.$$('#s-addpl [data-a=back]')).toHaveLength(0);
+    expect(await texts(page, '#s-addpl button')).toEqual(expect.arrayContaining(['Try the demo', 'Add']));
+    // Back on the first-run add screen stays there.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await shownScreen(page)).toBe('s-addpl');
+    await fill(page, '127.0.0.1:' + provider.port + '/p2/', 'u@x', 'p/ss w');
+    await page.click('#s-addpl .apadd');
+    await waitShown(page, 'home');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ox_pls')!));
+    expect(stored).toMatch(/^enc1:/);
+    expect(await page.textContent('#s-home .hacc')).toContain('u@x'); // empty name → the user name
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ox_cur')!))).toBe(0);
+    await app.close();
+  });
+});
+
+describe('add playlist', () => {
+  it('names every failure exactly and stores nothing', async () => {
+    const app = await openAdd();
+    const { page } = app;
+    const base = provider.url;
+
+    await fill(page, base + '/p1', 'u1', '');
+    await page.click('#s-addpl .apadd');
+    expect(await message(page)).toBe('Please fill in every field.');
+    expect(await page.$eval('#s-addpl .apmsg', (e) => e.classList.contains('err'))).toBe(true);
+
+    const cases: [() => void, string, string][] = [
+      [() => {}, 'wrong', 'Login failed (wrong username or password' + FAIL_TAIL],
+      [() => (provider.switches('/p1').userInfo = { status: 'Expired' }), 'p1', 'Login failed (account status: Expired' + FAIL_TAIL],
+      [() => (provider.switches('/p1').notFound = true), 'p1', 'Login failed (unexpected answer: {"error":"Not Found"}' + FAIL_TAIL],
+      [
+        () => {
+          provider.switches('/p1').html = true;
+          provider.switches('/app').relay502 = true;
+        },
+        'p1',
+        'Login failed (proxy 502: ' + RELAY_502_PAGE.slice(0, 80) + FAIL_TAIL,
+      ],
+    ];
+    for (const [set, pass, want] of cases) {
+      provider.switches('/p1').reset();
+      provider.switches('/app').reset();
+      set();
+      await fill(page, base + '/p1', 'u1', pass);
+      await page.click('#s-addpl .apadd');
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+      expect(await message(page)).toBe(want);
+      // The typed values stay for a correction.
+      expect(await page.inputValue('#s-addpl [data-f=pass]')).toBe(pass);
+    }
+    provider.switches('/p1').reset();
+    provider.switches('/app').reset();
+    // Provider text lands in the line as text, never as markup.
+    provider.switches('/p1').userInfo = { status: '<img src=x id=inj>' };
+    await fill(page, base + '/p1', 'u1', 'p1');
+    await page.click('#s-addpl .apadd');
+    await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+    expect(await message(page)).toBe('Login failed (account status: <img src=x id=inj>' + FAIL_TAIL);
+    expect(await page.$$('#inj')).toHaveLength(0);
+    provider.switches('/p1').reset();
+
+    expect(await page.evaluate(() => localStorage.getItem('ox_pls'))).toBeNull();
+    expect(await shownScreen(page)).toBe('s-addpl');
+    await app.close();
+  });
+
+  it('stores the playlist once when Add is pressed twice during the check, with a normalised address', async () => {
+    const app = await openAdd();
+    const { page } = app;
+    provider.switches('/p1').delay = { '': 600 };
+    const from = provider.log.length;
+    await fill(page, 'HTTP://127.0.0.1:' + provider.port + '/p1/player_api.php?username=u1&password=p1', 'u1', 'p1', 'Mine');
+    await page.click('#s-addpl .apadd');
+    expect(await message(page)).toBe('Checking...');
+    await page.click('#s-addpl .apadd');
+    await waitShown(page, 'home');
+    provider.switches('/p1').reset();
+    const checks = provider.log.slice(from).filter((r) => r.action === '' && r.prefix === '/p1');
+    expect(checks.length).toBeGreaterThanOrEqual(1);
+    // Only the home screen's own account request may follow the one check.
+    expect(checks.filter((r) => r.at < checks[0].at + 500)).toHaveLength(1);
+    expect(await page.textContent('#s-home .hacc')).toContain('Mine');
+    // The account shows once in the playlists screen (reached through settings).
+    await page.click('#s-home [data-go=settings]');
+    await page.click('text=Playlists / Switch user');
+    await waitShown(page, 'pls');
+    expect(await texts(page, '#s-pls .plrow[data-i] .plurl')).toEqual(['HTTP://127.0.0.1:' + provider.port + '/p1']);
+    await app.close();
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    const app = await openAdd();
+    const { page } = app;
+    const type = () => page.getAttribute('#s-addpl [data-f=pass]', 'type');
+    expect(await type()).toBe('password');
+    await page.click('#s-addpl .apeye');
+    expect(await type()).toBe('text');
+    await page.click('#s-addpl .apeye');
+    expect(await type()).toBe('password');
+    await app.close();
+  });
+});

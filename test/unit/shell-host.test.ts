@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { browserArgs, writeProfilePreferences } from '../../main/host/browser-launch';
+import { preflightHeaders, withCors } from '../../main/host/cors';
+import { connectPipe } from '../../main/host/devtools-pipe';
+import { takeInstanceLock } from '../../main/host/instance-lock';
+import { isWebAddress, openerCommand } from '../../main/host/open-external';
+import { userDataDir } from '../../main/host/paths';
+
+describe('browser start', () => {
+  it('speaks over the pipe only, and drops the sandbox only for root', () => {
+    const base = { profileDir: '/u/browser', url: 'data:text/html,x', width: 1200, height: 670 };
+    const user = browserArgs({ ...base, root: false });
+    expect(user).toEqual(expect.arrayContaining([
+      '--remote-debugging-pipe', '--user-data-dir=/u/browser', '--app=data:text/html,x', '--window-size=1200,670',
+      '--mse-audio-buffer-size-limit-mb=64', '--autoplay-policy=no-user-gesture-required', '--no-first-run',
+    ]));
+    expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(user).not.toContain('--no-sandbox');
+    expect(user).not.toContain('--disable-web-security');
+    expect(browserArgs({ ...base, root: true })).toContain('--no-sandbox');
+  });
+
+  it('writes preferences with password manager and autofill off, keeping other settings', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-prefs-'));
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default/Preferences'), JSON.stringify({ keep: 1, profile: { name: 'x', password_manager_enabled: true } }));
+    writeProfilePreferences(dir);
+    const p = JSON.parse(readFileSync(join(dir, 'Default/Preferences'), 'utf8'));
+    expect(p).toMatchObject({ keep: 1, credentials_enable_service: false, profile: { name: 'x', password_manager_enabled: false }, autofill: { enabled: false, profile_enabled: false } });
+    writeFileSync(join(dir, 'Default/Preferences'), '{broken');
+    writeProfilePreferences(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default/Preferences'), 'utf8')).autofill.enabled).toBe(false);
+  });
+
+  it.each([
+    ['linux', { XDG_CONFIG_HOME: '/x' }, '/x/Ombrix'],
+    ['linux', {}, '/home/a/.config/Ombrix'],
+    ['darwin', {}, '/home/a/Library/Application Support/Ombrix'],
+    ['win32', { APPDATA: 'C:/R' }, join('C:/R', 'Ombrix')],
+    ['linux', { OMBRIX_USER_DATA: '/private' }, '/private'],
+  ] as const)('keeps user data on %s %j in %s', (platform, env, want) => {
+    expect(userDataDir(env as NodeJS.ProcessEnv, platform, '/home/a')).toBe(want);
+  });
+});
+
+describe('system opener', () => {
+  it.each([
+    ['linux', ['xdg-open', ['https://a.example/?q=1&x=$(id)']]],
+    ['darwin', ['open', ['https://a.example/?q=1&x=$(id)']]],
+    ['win32', ['rundll32', ['url.dll,FileProtocolHandler', 'https://a.example/?q=1&x=$(id)']]],
+  ] as const)('on %s passes the address as one argument', (platform, want) => {
+    expect(openerCommand('https://a.example/?q=1&x=$(id)', platform)).toEqual(want);
+  });
+
+  it.each([
+    ['https://a.example/', true],
+    ['http://127.0.0.1:9/x', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['ms-settings:', false],
+    ['not a url', false],
+  ])('%s is a web address: %s', (url, ok) => expect(isWebAddress(url)).toBe(ok));
+});
+
+describe('cross-origin answers', () => {
+  it('answers a preflight with what was asked', () => {
+    const h = preflightHeaders('http://127.0.0.1:8000', { 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range,x-a' });
+    const get = (n: string) => h.find((x) => x.name === n)?.value;
+    expect(get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:8000');
+    expect(get('Access-Control-Allow-Methods')).toBe('GET');
+    expect(get('Access-Control-Allow-Headers')).toBe('range,x-a');
+  });
+
+  it('replaces the server’s own CORS headers and exposes the range headers', () => {
+    const out = withCors('null', [
+      { name: 'Content-Range', value: 'bytes 0-1/2' },
+      { name: 'access-control-allow-origin', value: 'https://other.example' },
+    ]);
+    expect(out.filter((h) => h.name.toLowerCase() === 'access-control-allow-origin')).toEqual([{ name: 'Access-Control-Allow-Origin', value: 'null' }]);
+    const expose = out.find((h) => h.name === 'Access-Control-Expose-Headers')!.value;
+    for (const n of ['content-range', 'content-length', 'accept-ranges']) expect(expose).toContain(n);
+    expect(out[0]).toEqual({ name: 'Content-Range', value: 'bytes 0-1/2' });
+  });
+});
+
+describe('DevTools pipe', () => {
+  it('pairs answers with requests across split and joined messages, and fails pending calls when closed', async () => {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const dt = connectPipe(toBrowser, fromBrowser);
+    const sent: any[] = [];
+    toBrowser.on('data', (d: Buffer) => d.toString().split('\0').filter(Boolean).forEach((t) => sent.push(JSON.parse(t))));
+    const events: any[] = [];
+    dt.on('Target.targetCreated', (p, sid) => events.push([p.targetInfo.targetId, sid]));
+    const a = dt.send('Browser.getVersion');
+    const b = dt.send('Page.enable', {}, 'S1');
+    const c = dt.send('Nope.nope');
+    await new Promise((r) => setImmediate(r));
+    expect(sent.map((m) => [m.method, m.sessionId])).toEqual([['Browser.getVersion', undefined], ['Page.enable', 'S1'], ['Nope.nope', undefined]]);
+    const wire = JSON.stringify({ id: sent[1].id, result: { ok: 2 } }) + '\0' + JSON.stringify({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T' } }, sessionId: 'S1' }) + '\0' +
+      JSON.stringify({ id: sent[0].id, result: { product: 'Chrome/1' } }) + '\0' + JSON.stringify({ id: sent[2].id, error: { message: 'not found' } }) + '\0';
+    const bytes = Buffer.from(wire);
+    for (let i = 0; i < bytes.length; i += 7) fromBrowser.write(bytes.subarray(i, i + 7));
+    await expect(a).resolves.toEqual({ product: 'Chrome/1' });
+    await expect(b).resolves.toEqual({ ok: 2 });
+    await expect(c).rejects.toThrow('Nope.nope: not found');
+    expect(events).toEqual([['T', 'S1']]);
+    const d = dt.send('Browser.close');
+    fromBrowser.end();
+    await expect(d).rejects.toThrow('browser closed');
+    await dt.closed;
+    await expect(dt.send('Browser.close')).rejects.toThrow('browser closed');
+  });
+});
+
+describe('single-instance lock', () => {
+  it('lets one process hold it; a later start hands over and is refused', async () => {
+    const address = `\0ombrix-test-${process.pid}-${Date.now()}`;
+    let activated = 0;
+    expect(await takeInstanceLock(() => activated++, address)).toBe(true);
+    expect(await takeInstanceLock(() => {}, address)).toBe(false);
+    expect(await takeInstanceLock(() => {}, address)).toBe(false);
+    expect(activated).toBe(2);
+  });
+
+  it('takes over a socket file that nobody answers on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-lock-'));
+    const address = join(dir, 'lock.sock');
+    writeFileSync(address, '');
+    expect(await takeInstanceLock(() => {}, address)).toBe(true);
+  });
+});

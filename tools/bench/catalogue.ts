@@ -1,0 +1,133 @@
+// Catalogue loading in headless Chromium: loadData cold (network), warm (IndexedDB) and hot (memory),
+// beside a bare fetch + JSON.parse and a bare IndexedDB put/get of the same value in the same run.
+// Run: npm run build && npx vite-node tools/bench/catalogue.ts
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../../test/helpers/browser';
+import { openCorePage, type CorePage } from '../../test/helpers/core-page';
+import { startProvider, type Provider } from '../provider/index';
+
+type Section = 'live' | 'vod';
+interface Case { section: Section; size: number }
+const CASES: Case[] = [
+  { section: 'live', size: 5_000 },
+  { section: 'live', size: 50_000 },
+  { section: 'live', size: 250_000 },
+  { section: 'vod', size: 50_000 },
+  { section: 'vod', size: 250_000 },
+];
+const ACTIONS = { live: ['get_live_categories', 'get_live_streams'], vod: ['get_vod_categories', 'get_vod_streams'] };
+
+/** A timed step in the page: wall time and the longest main-thread task (long tasks are 50 ms or more). */
+interface Step { ms: number; longest: number }
+
+// Installed once per run of the page: keeps every long task with its start and duration.
+const OBSERVE = `window.__lt = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });`;
+
+async function step(page: Page, body: string, arg: unknown): Promise<Step> {
+  return page.evaluate(`(async (c, arg) => {
+    // Start in a task of its own, so synchronous work shows up in the long-task record.
+    await new Promise((r) => setTimeout(r, 0));
+    const t0 = performance.now();
+    await (async () => { ${body} })();
+    const t1 = performance.now();
+    await new Promise((r) => setTimeout(r, 60)); // let the observer report the last task
+    let longest = 0;
+    for (const [s, d] of window.__lt) if (s + d >= t0 && s <= t1) longest = Math.max(longest, d);
+    return { ms: t1 - t0, longest };
+  })(window.__core, ${JSON.stringify(arg)})`) as Promise<Step>;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1048576;
+}
+
+async function freshRun(cp: CorePage, provider: Provider): Promise<void> {
+  await cp.load();
+  await cp.page.evaluate(OBSERVE);
+  await cp.page.evaluate(`(() => { const c = window.__core; c.S.pls = [{ name: 'B', url: ${JSON.stringify(provider.url + '/p1')}, user: 'u1', pass: 'p1' }]; c.S.cur = 0; c.resetPlaylistData(); })()`);
+}
+
+const BARE_PARSE = `const q = (a) => fetch(arg.base + '/player_api.php?username=u1&password=p1&action=' + a, { cache: 'no-store' }).then((r) => r.text()).then(JSON.parse);
+  const [cats, items] = await Promise.all(arg.actions.map(q)); window.__v = { cats, items, t: Date.now() };`;
+const BARE_DB = `window.__db = await new Promise((ok, no) => { const q = indexedDB.open('bench', 1); q.onupgradeneeded = () => q.result.createObjectStore('kv'); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });`;
+const BARE_PUT = `await new Promise((ok) => { const tx = window.__db.transaction('kv', 'readwrite'); tx.objectStore('kv').put(window.__v, 'k'); tx.oncomplete = ok; tx.onerror = ok; });`;
+const BARE_GET = `window.__v = await new Promise((ok) => { const q = window.__db.transaction('kv').objectStore('kv').get('k'); q.onsuccess = () => ok(q.result); });`;
+const LOAD = `window.__r = await c.loadData(arg.section);`;
+const CACHE_WRITTEN = `for (;;) { const v = await c.kvCache.get(arg.key); if (v && v.t === window.__r.t) break; await new Promise((r) => setTimeout(r, 5)); }`;
+
+interface Row { name: string; parse: Step; put: Step; get: Step; cold: Step; coldPut: Step; warm: Step; hot: Step; heapCold: number; heapWarm: number }
+
+async function measure(cp: CorePage, cdp: CDPSession, provider: Provider, c: Case): Promise<Row> {
+  const arg = { base: provider.url + '/p1', actions: ACTIONS[c.section], section: c.section, key: `data_${c.section}_${provider.url}/p1|u1` };
+  // The floor: bare download and parse, then bare put and get of the same value.
+  await freshRun(cp, provider);
+  const parse = await step(cp.page, BARE_PARSE, arg);
+  await cp.page.evaluate(`(async () => { ${BARE_DB} })()`);
+  const put = await step(cp.page, BARE_PUT, arg);
+  await cp.page.evaluate(`window.__v = null`);
+  const get = await step(cp.page, BARE_GET, arg);
+  await cp.page.evaluate(`(async () => { window.__v = null; const db = window.__db; const tx = db.transaction('kv', 'readwrite'); tx.objectStore('kv').clear(); await new Promise((r) => (tx.oncomplete = r)); db.close(); })()`);
+
+  // Cold: an empty cache, so the provider is asked; then until the cache write has landed.
+  await freshRun(cp, provider);
+  await cp.page.evaluate(`window.__core.kvCache.clear()`);
+  await freshRun(cp, provider);
+  const cold = await step(cp.page, LOAD, arg);
+  const written = await step(cp.page, CACHE_WRITTEN, arg);
+  const coldPut = { ms: cold.ms + written.ms, longest: Math.max(cold.longest, written.longest) };
+  await cp.page.evaluate(`window.__r = null`);
+  const heapCold = await heapMb(cdp);
+
+  // Warm: a new run with the cache entry; hot: the same section again in that run.
+  await freshRun(cp, provider);
+  const warm = await step(cp.page, LOAD, arg);
+  const hot = await step(cp.page, LOAD, arg);
+  await cp.page.evaluate(`window.__r = null`);
+  const heapWarm = await heapMb(cdp);
+  return { name: `${c.section} ${c.size / 1000}k`, parse, put, get, cold, coldPut, warm, hot, heapCold, heapWarm };
+}
+
+const f = (n: number) => (n < 10 ? n.toFixed(1) : Math.round(n).toString());
+const lt = (s: Step) => (s.longest ? f(s.longest) : '<50');
+
+function table(rows: Row[]): string {
+  const head = ['section', 'fetch+parse', 'put', 'get', 'cold', 'cold+put', 'warm', 'hot', 'cold/(f+p+put)', 'warm/get', 'task: f+p', 'put', 'get', 'cold', 'warm', 'heap MB'];
+  const lines = rows.map((r) => [
+    r.name, f(r.parse.ms), f(r.put.ms), f(r.get.ms), f(r.cold.ms), f(r.coldPut.ms), f(r.warm.ms), f(r.hot.ms),
+    (r.coldPut.ms / (r.parse.ms + r.put.ms)).toFixed(2), (r.warm.ms / r.get.ms).toFixed(2),
+    lt(r.parse), lt(r.put), lt(r.get), lt(r.coldPut), lt(r.warm), `${f(r.heapCold)}/${f(r.heapWarm)}`,
+  ]);
+  const w = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  return [head, ...lines].map((l) => l.map((c, i) => (i ? c.padStart(w[i]) : c.padEnd(w[i]))).join('  ')).join('\n');
+}
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
+  const rows: Row[] = [];
+  for (const sizes of [{ live: 5_000, vod: 0 }, { live: 50_000, vod: 50_000 }, { live: 250_000, vod: 250_000 }]) {
+    const provider = await startProvider({ catalogue: { ...sizes, series: 0, seed: 3 } });
+    // Generate the answers once so the server's own work is not timed.
+    for (const a of [...ACTIONS.live, ...ACTIONS.vod]) await fetch(`${provider.url}/p1/player_api.php?username=u1&password=p1&action=${a}`).then((r) => r.arrayBuffer());
+    const cp = await openCorePage(browser, provider.appHost);
+    const cdp = await cp.context.newCDPSession(cp.page);
+    try {
+      for (const c of CASES.filter((c) => c.size === sizes[c.section])) {
+        rows.push(await measure(cp, cdp, provider, c));
+        process.stderr.write(`done ${rows.at(-1)!.name}\n`);
+      }
+    } finally {
+      await cp.close();
+      await provider.close();
+    }
+  }
+  await browser.close();
+  console.log('Times in ms; "task" columns are the longest main-thread task (long tasks start at 50 ms); heap after cold/warm load.');
+  console.log(table(rows));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,209 @@
+/*
+ * Audio decoder module: AC-3, E-AC-3 and DTS frames in, interleaved 16-bit stereo out.
+ * Built as a WASI reactor; the page's transcoder calls the ox_* exports.
+ */
+#include <math.h>
+#include <stdint.h>
+#include <stdlib.h>
+#include <string.h>
+
+#include "libavcodec/avcodec.h"
+#include "libavutil/channel_layout.h"
+#include "libavutil/dict.h"
+#include "libavutil/log.h"
+#include "libavutil/mem.h"
+
+#define EXPORT(name) __attribute__((export_name(#name)))
+
+typedef struct Dec {
+  AVCodecContext *ctx;
+  AVPacket *pkt;
+  AVFrame *frame;
+  AVBufferRef *in; /* padded copy of the current compressed frame */
+  int16_t *out;
+  size_t out_cap; /* in samples per channel */
+  int rate;
+} Dec;
+
+static void quiet_log(void *avcl, int level, const char *fmt, va_list vl) {
+  (void)avcl;
+  (void)level;
+  (void)fmt;
+  (void)vl;
+}
+
+EXPORT(ox_malloc) void *ox_malloc(int size) { return malloc(size > 0 ? (size_t)size : 1); }
+
+EXPORT(ox_free) void ox_free(void *p) { free(p); }
+
+EXPORT(ox_close) void ox_close(Dec *d) {
+  if (!d) return;
+  avcodec_free_context(&d->ctx);
+  av_packet_free(&d->pkt);
+  av_frame_free(&d->frame);
+  av_buffer_unref(&d->in);
+  av_free(d->out);
+  av_free(d);
+}
+
+EXPORT(ox_open) Dec *ox_open(int codec) {
+  static const enum AVCodecID ids[] = {AV_CODEC_ID_NONE, AV_CODEC_ID_AC3, AV_CODEC_ID_EAC3, AV_CODEC_ID_DTS};
+  av_log_set_level(AV_LOG_QUIET);
+  av_log_set_callback(quiet_log);
+  if (codec < 1 || codec > 3) return NULL;
+  const AVCodec *c = avcodec_find_decoder(ids[codec]);
+  if (!c) return NULL;
+  Dec *d = av_mallocz(sizeof(Dec));
+  if (!d) return NULL;
+  d->ctx = avcodec_alloc_context3(c);
+  d->pkt = av_packet_alloc();
+  d->frame = av_frame_alloc();
+  if (!d->ctx || !d->pkt || !d->frame) goto fail;
+  AVDictionary *opts = NULL;
+  /* AC-3 and E-AC-3 carry their own downmix levels; DTS is mixed here (see mix_frame). */
+  if (codec != 3) av_dict_set(&opts, "downmix", "stereo", 0);
+  int r = avcodec_open2(d->ctx, c, &opts);
+  av_dict_free(&opts);
+  if (r < 0) goto fail;
+  return d;
+fail:
+  ox_close(d);
+  return NULL;
+}
+
+/* One sample as float in [-1, 1), whatever the decoder's sample format. */
+static float sample_at(const AVFrame *f, int ch, int i, int nch) {
+  enum AVSampleFormat fmt = f->format;
+  int planar = av_sample_fmt_is_planar(fmt);
+  const uint8_t *base = planar ? f->extended_data[ch] : f->extended_data[0];
+  int idx = planar ? i : i * nch + ch;
+  switch (av_get_packed_sample_fmt(fmt)) {
+  case AV_SAMPLE_FMT_U8: return (base[idx] - 128) * (1.0f / 128);
+  case AV_SAMPLE_FMT_S16: return ((const int16_t *)base)[idx] * (1.0f / 32768);
+  case AV_SAMPLE_FMT_S32: return (float)(((const int32_t *)base)[idx] * (1.0 / 2147483648.0));
+  case AV_SAMPLE_FMT_S64: return (float)(((const int64_t *)base)[idx] * (1.0 / 9223372036854775808.0));
+  case AV_SAMPLE_FMT_FLT: return ((const float *)base)[idx];
+  case AV_SAMPLE_FMT_DBL: return (float)((const double *)base)[idx];
+  default: return 0;
+  }
+}
+
+static inline int16_t to_s16(float v) {
+  long s = lrintf(v * 32768.0f);
+  return s > 32767 ? 32767 : s < -32768 ? -32768 : (int16_t)s;
+}
+
+/*
+ * Stereo mixing weights per input channel: front pair straight, centre and surrounds at -3 dB,
+ * LFE left out, then scaled so that no output can exceed full scale.
+ */
+static void mix_weights(const AVChannelLayout *lay, int nch, float *wl, float *wr) {
+  const float c3 = (float)M_SQRT1_2;
+  float sl = 0, sr = 0;
+  for (int c = 0; c < nch; c++) {
+    enum AVChannel ch = av_channel_layout_channel_from_index(lay, c);
+    float l = 0, r = 0;
+    switch (ch) {
+    case AV_CHAN_FRONT_LEFT: case AV_CHAN_FRONT_LEFT_OF_CENTER: case AV_CHAN_WIDE_LEFT: l = 1; break;
+    case AV_CHAN_FRONT_RIGHT: case AV_CHAN_FRONT_RIGHT_OF_CENTER: case AV_CHAN_WIDE_RIGHT: r = 1; break;
+    case AV_CHAN_FRONT_CENTER: l = r = c3; break;
+    case AV_CHAN_BACK_LEFT: case AV_CHAN_SIDE_LEFT: case AV_CHAN_SURROUND_DIRECT_LEFT: l = c3; break;
+    case AV_CHAN_BACK_RIGHT: case AV_CHAN_SIDE_RIGHT: case AV_CHAN_SURROUND_DIRECT_RIGHT: r = c3; break;
+    case AV_CHAN_BACK_CENTER: l = r = c3 * c3; break;
+    case AV_CHAN_LOW_FREQUENCY: case AV_CHAN_LOW_FREQUENCY_2: break;
+    default:
+      /* Unknown order: first two channels as the front pair. */
+      if (c == 0) l = 1;
+      else if (c == 1) r = 1;
+    }
+    wl[c] = l;
+    wr[c] = r;
+    sl += l;
+    sr += r;
+  }
+  float m = sl > sr ? sl : sr;
+  if (m > 1)
+    for (int c = 0; c < nch; c++) {
+      wl[c] /= m;
+      wr[c] /= m;
+    }
+}
+
+static int ensure_out(Dec *d, size_t samples) {
+  if (samples <= d->out_cap) return 0;
+  size_t cap = samples * 2;
+  int16_t *p = av_realloc(d->out, cap * 2 * sizeof(int16_t));
+  if (!p) return -1;
+  d->out = p;
+  d->out_cap = cap;
+  return 0;
+}
+
+/* Appends one decoded frame as interleaved 16-bit stereo at sample offset `at`. */
+static void put_frame(Dec *d, const AVFrame *f, size_t at) {
+  int nch = f->ch_layout.nb_channels;
+  int n = f->nb_samples;
+  int16_t *o = d->out + at * 2;
+  if (nch == 1) {
+    for (int i = 0; i < n; i++) o[2 * i] = o[2 * i + 1] = to_s16(sample_at(f, 0, i, 1));
+  } else if (nch == 2) {
+    for (int i = 0; i < n; i++) {
+      o[2 * i] = to_s16(sample_at(f, 0, i, 2));
+      o[2 * i + 1] = to_s16(sample_at(f, 1, i, 2));
+    }
+  } else {
+    float wl[64], wr[64];
+    if (nch > 64) nch = 64;
+    mix_weights(&f->ch_layout, nch, wl, wr);
+    for (int i = 0; i < n; i++) {
+      float l = 0, r = 0;
+      for (int c = 0; c < nch; c++) {
+        if (wl[c] == 0 && wr[c] == 0) continue;
+        float v = sample_at(f, c, i, nch);
+        l += wl[c] * v;
+        r += wr[c] * v;
+      }
+      o[2 * i] = to_s16(l);
+      o[2 * i + 1] = to_s16(r);
+    }
+  }
+}
+
+/* Decodes one compressed frame; returns samples per channel, or a negative error. */
+EXPORT(ox_decode) int ox_decode(Dec *d, const uint8_t *data, int len) {
+  if (!d || !data || len <= 0) return -1;
+  size_t need = (size_t)len + AV_INPUT_BUFFER_PADDING_SIZE;
+  if (!d->in || d->in->size < need || !av_buffer_is_writable(d->in)) {
+    av_buffer_unref(&d->in);
+    d->in = av_buffer_alloc(need * 2);
+    if (!d->in) return -1;
+  }
+  memcpy(d->in->data, data, len);
+  memset(d->in->data + len, 0, AV_INPUT_BUFFER_PADDING_SIZE);
+  d->pkt->buf = av_buffer_ref(d->in);
+  if (!d->pkt->buf) return -1;
+  d->pkt->data = d->in->data;
+  d->pkt->size = len;
+  int r = avcodec_send_packet(d->ctx, d->pkt);
+  av_packet_unref(d->pkt);
+  if (r < 0) return r;
+  size_t total = 0;
+  while ((r = avcodec_receive_frame(d->ctx, d->frame)) >= 0) {
+    if (d->frame->nb_samples > 0 && d->frame->ch_layout.nb_channels > 0 &&
+        ensure_out(d, total + (size_t)d->frame->nb_samples) == 0) {
+      put_frame(d, d->frame, total);
+      total += (size_t)d->frame->nb_samples;
+      d->rate = d->frame->sample_rate;
+    }
+    av_frame_unref(d->frame);
+  }
+  return (int)total;
+}
+
+EXPORT(ox_out) int16_t *ox_out(Dec *d) { return d ? d->out : NULL; }
+
+EXPORT(ox_rate) int ox_rate(Dec *d) { return d ? (d->rate ? d->rate : d->ctx->sample_rate) : 0; }
+
+EXPORT(ox_flush) void ox_flush(Dec *d) {
+  if (d) avcodec_flush_buffers(d->ctx);
+}
