@@ -14,12 +14,15 @@ import type { Host, HostWindow, MessageBoxOptions, Platform, ProgressBox } from 
 const QUIT_GRACE_MS = 5000;
 const log = (...a: unknown[]) => console.log('[host]', ...a);
 
-interface Session {
+interface Running {
   dt: DevTools;
   child: ChildProcess;
+  exited: Promise<void>;
+}
+
+interface Session extends Running {
   targetId: string;
   sessionId: string;
-  exited: Promise<void>;
 }
 
 export function createChromiumHost(env = process.env): Host {
@@ -27,10 +30,11 @@ export function createChromiumHost(env = process.env): Host {
   const paths = hostPaths();
   const allClosed: Array<() => void> = [];
   let session: Session | null = null;
+  let running: Running | null = null;
   let quitting = false;
   let wantCacheClear = false;
 
-  async function closeBrowser(s: Session): Promise<void> {
+  async function closeBrowser(s: Running): Promise<void> {
     if (s.child.exitCode !== null || s.child.signalCode !== null) return;
     // Never SIGKILL: local storage written in the last seconds would be lost.
     await s.dt.send('Browser.close').catch(() => {});
@@ -71,6 +75,7 @@ export function createChromiumHost(env = process.env): Host {
       const exited = new Promise<void>((r) => b.child.once('exit', () => r()));
       b.child.once('error', (e) => log('browser failed to start:', e.message));
       const dt = connectPipe(b.toBrowser, b.fromBrowser);
+      running = { dt, child: b.child, exited };
       void Promise.race([dt.closed, exited]).then(markClosed);
 
       const strays = new Map<string, ReturnType<typeof setTimeout>>();
@@ -138,7 +143,7 @@ export function createChromiumHost(env = process.env): Host {
         for (const cb of ready) cb();
       });
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
-      await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
+      await dt.send('Page.enable', {}, sessionId);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
       await enableCors(dt, sessionId, () => origin);
       if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
@@ -238,7 +243,7 @@ export function createChromiumHost(env = process.env): Host {
   function quit(code = 0): void {
     if (quitting) return;
     quitting = true;
-    const s = session;
+    const s = running;
     void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(code));
   }
 

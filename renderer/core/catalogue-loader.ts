@@ -3,6 +3,7 @@ import { currentPlaylist, playlistGeneration, playlistKey, S, type Catalogue, ty
 import { callProvider } from './provider-client';
 import { kvCache } from './kv-cache';
 import { isCatalogue, sectionActions, setCatalogue, shownForm } from './catalogue-store';
+import { sleep } from './dom-utils';
 
 export function cacheKey(section: Section, key = playlistKey()): string {
   return 'data_' + section + '_' + key;
@@ -21,13 +22,18 @@ export async function loadData(section: Section, force = false): Promise<Catalog
 
   if (!force) {
     const cached = await kvCache.get(key);
-    if (isCatalogue(cached)) return keep(cached);
+    if (isCatalogue(cached)) {
+      await sleep(0); // filter in a task of its own, not in the one that read the entry
+      return keep(cached);
+    }
   }
   const actions = sectionActions[section];
   const [cats, items] = await Promise.all([callProvider(actions.cats, undefined, playlist), callProvider(actions.items, undefined, playlist)]);
-  const lists = Array.isArray(cats) && Array.isArray(items);
   const record: Catalogue = { cats: Array.isArray(cats) ? cats : [], items: Array.isArray(items) ? items : [], t: Date.now() };
-  // An error object in place of a list is not worth keeping across runs.
-  if (lists) void kvCache.set(key, record);
-  return keep(record);
+  await sleep(0); // the filter gets its own task, apart from the parse
+  const shown = keep(record);
+  // An error object in place of a list is not worth keeping across runs. The write (one long copy of
+  // the whole record) waits for a later task, so the caller shows the lists first.
+  if (Array.isArray(cats) && Array.isArray(items)) setTimeout(() => void kvCache.set(key, record), 0);
+  return shown;
 }

@@ -34,33 +34,23 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
     const res = await fetch(url, { cache: 'no-store', signal: ctl.signal });
     clearTimeout(timer);
     const reader = res.body?.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
+    // Decoded piece by piece as it arrives, so no single task decodes the whole body.
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
     if (reader) {
       for (;;) {
         arm(limits.idleMs, 'body');
         const { done, value } = await reader.read();
         clearTimeout(timer);
         if (done) break;
-        chunks.push(value);
-        total += value.length;
+        parts.push(decoder.decode(value, { stream: true }));
       }
     }
-    return { status: res.status, text: decodeChunks(chunks, total) };
+    parts.push(decoder.decode());
+    return { status: res.status, text: parts.join('') };
   } catch (e) {
     throw timedOut ?? e;
   } finally {
     clearTimeout(timer);
   }
-}
-
-function decodeChunks(chunks: Uint8Array[], total: number): string {
-  if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return new TextDecoder().decode(all);
 }

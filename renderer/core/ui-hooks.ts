@@ -2,6 +2,7 @@
 // the key handling call. Those modules set them when they load; until then the framework acts as if
 // nothing of theirs is open.
 import type { KeyAction } from './keys';
+import { S } from './app-state';
 
 /** The picture that plays outside the player screen (mini player or adopted live preview). */
 export interface InlinePlayerView {
@@ -37,5 +38,5 @@ export const uiHooks = {
   /** Opens the search dialog, at a resume point or fresh. */
   openSearch: (_ret: SearchResumePoint | null): void => {},
   /** Whether any playlist exists (the add-playlist screen is a root screen without one). */
-  hasPlaylists: (): boolean => true,
+  hasPlaylists: (): boolean => S.pls.length > 0,
 };

@@ -13,7 +13,10 @@ const HARNESS = `
 import { S, resetPlaylistData } from './app-state';
 import { loadData } from './catalogue-loader';
 import { renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles } from './live-list';
-(globalThis as any).H = { S, resetPlaylistData, loadData, renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles, picked: [] };
+import { addToChannelHistory, toggleFavourite } from './user-data';
+(globalThis as any).H = {
+  S, resetPlaylistData, loadData, renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles, addToChannelHistory, toggleFavourite, picked: [],
+};
 `;
 const PAGE = `<!doctype html><meta charset="utf-8"><style>
 .scr{display:none}.scr.on{display:block}#list{height:400px;overflow:auto}.chr{display:flex;height:40px}
@@ -163,6 +166,49 @@ describe('channel list', () => {
     await page.waitForFunction(() => !(globalThis as any).H.isTitleWorkerBusy() && document.querySelector('#list .cnow')!.textContent !== '', null, { timeout: 15000 });
     const asked = epgLog(start).filter((r) => r.query.stream_id === '100005');
     expect(asked.length).toBeGreaterThanOrEqual(2);
+    await page.close();
+  });
+
+  it('keeps favourites and history per playlist across a reload, in the categories the lists show', async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const H = (globalThis as any).H;
+      H.toggleFavourite('live', 100010);
+      H.toggleFavourite('live', '100003');
+      for (const id of [100007, '100002', 999999, 100007]) H.addToChannelHistory(id);
+      H.S.cur = 1;
+      H.toggleFavourite('live', 101);
+    });
+    await page.reload();
+    await page.evaluate((url) => {
+      const H = (globalThis as any).H;
+      H.S.pls = [
+        { name: 'one', url: url + '/p1', user: 'u1', pass: 'p1' },
+        { name: 'two', url: url + '/p2', user: 'u@x', pass: 'p/ss w' },
+      ];
+      H.S.cur = 0;
+    }, provider.url);
+    const groups = await page.evaluate(async () => {
+      const H = (globalThis as any).H;
+      const g = H.buildLiveCategories(await H.loadData('live'));
+      return g.map((x: any) => ({ id: x.id, name: x.name, ids: x.items.map((c: any) => String(c.stream_id)) }));
+    });
+    expect(groups.slice(0, 3).map((g: any) => g.name)).toEqual(['ALL', 'FAVOURITES', 'CHANNELS HISTORY']);
+    const fav = groups[1].ids;
+    // Catalogue order, not the order they were added in.
+    expect([...fav].sort()).toEqual(['100003', '100010'].filter((id) => groups[0].ids.includes(id)).sort());
+    expect(fav).toEqual(groups[0].ids.filter((id: string) => fav.includes(id)));
+    // Newest first, the unknown id left out.
+    expect(groups[2].ids).toEqual(['100007', '100002'].filter((id) => groups[0].ids.includes(id)));
+    expect(groups[2].ids.length).toBeGreaterThan(0);
+    // Every provider group holds only its own channels, none empty, no radio.
+    for (const g of groups.slice(3)) expect(g.ids.length).toBeGreaterThan(0);
+    const other = await page.evaluate(() => {
+      const H = (globalThis as any).H;
+      H.S.cur = 1;
+      return JSON.parse(localStorage.getItem('ox_fav_live_' + H.S.pls[1].url + '|' + H.S.pls[1].user) ?? 'null');
+    });
+    expect(other).toEqual(['101']);
     await page.close();
   });
 });

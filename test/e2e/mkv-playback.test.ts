@@ -21,10 +21,11 @@ const acc = ACCOUNTS.p1;
 const streamUrl = (id: string) => `${provider.url}${acc.prefix}/movie/${acc.username}/${acc.password}/${id}.mkv`;
 
 /** A page with only the engine's scripts, the engine started on `id` and its log kept in `window.L`. */
-async function open(id: string, opts: { resumeAt?: number } = {}): Promise<{ page: Page; start: Promise<{ ok: boolean; message?: string; unsupported?: boolean }> }> {
+async function open(id: string, opts: { resumeAt?: number; before?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; start: Promise<{ ok: boolean; message?: string; unsupported?: boolean }> }> {
   const page = await browser.newPage();
   await page.route('**/mkv-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
   await page.goto(ui.url + 'mkv-test.html');
+  await opts.before?.(page);
   const start = page.evaluate(async ([url, resumeAt]) => {
     const w = window as any;
     w.L = [] as string[];
@@ -121,13 +122,15 @@ describe('Matroska playback in Chromium', () => {
     const { page, start } = await open('long');
     expect(await start).toEqual({ ok: true });
     const first = await until(page, 'playback', (x) => x.t > 1 && x.audio > 0);
-    // Back-pressure: reading pauses with at most ~180 s ahead of a 600 s film.
-    const paused = await until(page, 'reading to pause', (x) => x.end > 100 && x.bytes === first.bytes || x.log.some((l) => l.startsWith('[')) && x.end > 150, 20_000);
-    await page.waitForTimeout(2500);
-    const later = await state(page);
-    expect(later.end).toBeLessThan(260);
-    expect(later.bytes).toBe((await state(page)).bytes);
-    expect(paused.end).toBeGreaterThan(100);
+    // Back-pressure: reading pauses with about 180 s ahead of a 600 s film.
+    await until(page, 'a long buffer', (x) => x.end > 150, 20_000);
+    await page.waitForTimeout(2000);
+    const a = await state(page);
+    await page.waitForTimeout(3000);
+    const b = await state(page);
+    expect(b.bytes).toBe(a.bytes);
+    expect(b.end).toBeLessThan(b.t + 260);
+    expect(a.bytes).toBeLessThan(30e6); // of a 59 MB file
     await page.evaluate(() => ((document.getElementById('v') as HTMLVideoElement).currentTime = 400));
     const s = await until(page, 'playing after the seek', (x) => x.t > 401 && x.log.some((l) => l.startsWith('seek 400.0s -> keyframe')));
     expect(s.log.some((l) => /^seek points: \d+/.test(l))).toBe(true);
@@ -143,6 +146,52 @@ describe('Matroska playback in Chromium', () => {
     const s = await until(page, 'playing from 300 s', (x) => x.t > 301 && x.audio > 0);
     expect(s.log.some((l) => l.startsWith('seek 300.0s -> keyframe'))).toBe(true);
     await page.close();
+  });
+
+  it('reads on through short range answers and a failed request, to the end', async () => {
+    const { page, start } = await open('short', {
+        before: async (page) => {
+          // Data reads of more than 60 kB get half of what they asked for, with a truthful content-range.
+          await page.route(`${provider.url}/**`, async (route) => {
+            const m = /bytes=(\d+)-(\d+)/.exec(route.request().headers()['range'] ?? '');
+            const res = await route.fetch();
+            if (!m || Number(m[1]) === 0 || res.status() !== 206) return route.fulfill({ response: res });
+            const body = await res.body();
+            const total = /\/(\d+)/.exec(res.headers()['content-range'])![1];
+            const part = body.length > 60_000 ? body.subarray(0, body.length >> 1) : body;
+            await route.fulfill({ status: 206, body: part, headers: { 'content-range': `bytes ${m[1]}-${Number(m[1]) + part.length - 1}/${total}`, 'access-control-allow-origin': '*' } });
+          });
+          provider.switches(acc.prefix).failNth = 3;
+        },
+      });
+    try {
+      expect(await start).toEqual({ ok: true });
+      const s = await until(page, 'the end', (x) => x.ended, 40_000);
+      expect(s.log).toContain('end of file reached');
+      // A short answer is not the end of the file: the whole film played.
+      expect(s.t).toBeGreaterThan(5.5);
+      expect(s.log.filter((l) => /^read error \(HTTP 500\) -> resume at byte \d+, try 1$/.test(l))).toHaveLength(1);
+    } finally {
+      provider.switches(acc.prefix).reset();
+      await page.close();
+    }
+  });
+
+  it('follows a redirect once and reads from its target', async () => {
+    provider.switches(acc.prefix).redirect = true;
+    const before = provider.log.length;
+    try {
+      const { page, start } = await open('short');
+      expect(await start).toEqual({ ok: true });
+      await until(page, 'the end', (x) => x.ended, 40_000);
+      const reqs = provider.log.slice(before).filter((r) => r.path.endsWith('short.mkv'));
+      const direct = reqs.filter((r) => !r.second).length;
+      expect(reqs.filter((r) => r.second).length).toBeGreaterThan(direct);
+      expect(direct).toBeLessThanOrEqual(2);
+      await page.close();
+    } finally {
+      provider.switches(acc.prefix).reset();
+    }
   });
 
   it('rejects a server without range support as unsupported', async () => {

@@ -1,5 +1,5 @@
 // The MP4 engine in Chromium against the local provider: sound through the transcoder, seeking, track choice, pacing.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,7 +96,6 @@ describe('sound the pipeline refuses', () => {
     await seekTo(page, 8);
     const before = s.audio;
     s = await until(page, 'sound after the seek', (x) => x.t > 9 && x.audio > before);
-    expect(s.log.some((l) => /^seek 8\.0 -> key frame [0-9.]+, byte \d+$/.test(l))).toBe(true);
     await page.close();
   });
 });
@@ -141,16 +140,21 @@ describe('reading', () => {
       expect(start.ok).toBe(true);
       await until(page, 'playing from 20 s', (x) => x.t > 20.5 && x.audio > 0);
       await page.waitForTimeout(6000);
-      const s = await state(page);
+      let s = await state(page);
       expect(s.log.filter((l) => l.startsWith('seek '))).toEqual([]);
       const reads = provider.log.slice(from).filter((r) => r.path.endsWith('/long.mp4'));
       // A bucket of three: n reads need at least n - 3 seconds.
       reads.forEach((r, i) => expect(r.at - reads[0].at).toBeGreaterThanOrEqual((i - 2) * 1000 - 150));
-      // At 6 MB/s the whole 26 MB would be here by now; the engine holds back once 90 s lie ahead.
+      // At 6 MB/s the whole 40 MB would be here by now; the engine holds back once 90 s lie ahead.
       const asked = reads.map((r) => r.headers.range ?? '').map((h) => /bytes=(\d+)-(\d+)/.exec(h)!).reduce((a, m) => a + (+m[2] - +m[1] + 1), 0);
-      expect(s.end - s.t).toBeGreaterThan(60);
-      expect(s.end - s.t).toBeLessThan(130);
-      expect(asked).toBeLessThan(22_000_000);
+      expect(s.end - s.t).toBeGreaterThan(85);
+      expect(s.end - s.t).toBeLessThan(125);
+      expect(asked).toBeLessThan(statSync(await mp4Fixture(FILES.long)).size);
+      // Far beyond what is buffered: the read starts anew at the key frame, and the sound follows.
+      await seekTo(page, 200);
+      const before = s.audio;
+      s = await until(page, 'sound after the seek', (x) => x.t > 201 && x.audio > before);
+      expect(s.log.some((l) => /^seek 200\.0 -> key frame (19\d|200)\.\d, byte \d+$/.test(l))).toBe(true);
       await page.close();
     } finally {
       sw.reset();
@@ -171,7 +175,7 @@ describe('reading', () => {
 
   it('rides over a failed read', async () => {
     const sw = provider.switches('/p1');
-    sw.failNth = 3;
+    sw.failNth = 2;
     try {
       const { page, start } = await open('aac');
       expect(start.ok).toBe(true);

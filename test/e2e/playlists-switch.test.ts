@@ -55,7 +55,7 @@ describe('playlists screen', () => {
 
     // Keyboard: the current row takes the focus first; right moves onto its delete button.
     await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(() => document.querySelector('.kf')?.classList.contains('cur'));
+    await page.waitForFunction(() => document.querySelector('.kf')?.classList.contains('cur'), null, { timeout: 5000 });
     await page.keyboard.press('ArrowRight');
     expect(await page.evaluate(() => document.querySelector('.kf')?.hasAttribute('data-del'))).toBe(true);
     await page.mouse.click(1, 1);

@@ -1,12 +1,12 @@
 // Fixtures and helpers for the audio transcoder: raw AC-3 / E-AC-3 / DTS streams, their frames,
 // reference PCM from the ffmpeg command, and the decoder module run in Node.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { type Adec, createAdec } from '../../renderer/playback/engines/audio-decoder';
-import { SRC, ffmpegFixture } from './fixtures';
+import { SRC, cachedFixture, ffmpegFixture } from './fixtures';
 
 const run = promisify(execFile);
 export const ADEC_PATH = join(dirname(fileURLToPath(import.meta.url)), '../../renderer/assets/adec.wasm');
@@ -84,4 +84,47 @@ export function joinPcm(parts: Int16Array[]): Int16Array {
     o += p.length;
   }
   return out;
+}
+
+/**
+ * A stand-in decoder module with the same exports, compiled by clang: frames starting 0xAA trap,
+ * 0xEE call proc_exit, 0x00 decode to nothing; others give 2 samples reporting
+ * [last allocation size, allocation count, frame length, handle]. Only codec 1 opens.
+ */
+const STUB_C = `
+#define IMPORT(n) __attribute__((import_module("wasi_snapshot_preview1"), import_name(#n)))
+#define EXPORT(n) __attribute__((export_name(#n)))
+IMPORT(proc_exit) void proc_exit(int);
+IMPORT(sched_yield) int sched_yield(void);
+static unsigned char heap[65536];
+static unsigned top, last, count;
+static short out[4];
+EXPORT(_initialize) void init(void) {}
+EXPORT(ox_malloc) unsigned ox_malloc(unsigned n) { unsigned p = (unsigned)heap + top; top += (n + 7) & ~7u; last = n; count++; return p; }
+EXPORT(ox_free) void ox_free(unsigned p) { (void)p; }
+EXPORT(ox_open) int ox_open(int c) { return c == 1 ? 7 : 0; }
+EXPORT(ox_decode) int ox_decode(int h, unsigned char *p, int len) {
+  if (p[0] == 0xAA) __builtin_trap();
+  if (p[0] == 0xEE) proc_exit(1);
+  if (p[0] == 0) return 0;
+  out[0] = (short)last; out[1] = (short)count; out[2] = (short)len; out[3] = (short)h;
+  return 2;
+}
+EXPORT(ox_out) short *ox_out(int h) { (void)h; return out; }
+EXPORT(ox_rate) int ox_rate(int h) { (void)h; return 44100; }
+EXPORT(ox_flush) void ox_flush(int h) { (void)h; }
+EXPORT(ox_close) void ox_close(int h) { (void)h; }
+EXPORT(probe_unknown_import) int probe(void) { return sched_yield(); }
+`;
+
+export function stubModule(): Promise<string> {
+  return cachedFixture('adec-stub-v1.wasm', async (out) => {
+    const src = out + '.c';
+    writeFileSync(src, STUB_C);
+    try {
+      await run('clang', ['--target=wasm32', '-nostdlib', '-O1', '-Wl,--no-entry', src, '-o', out]);
+    } finally {
+      rmSync(src, { force: true });
+    }
+  });
 }

@@ -36,12 +36,18 @@ export function longFilm(opts: { kind: AudioKind; partSecs: number; parts: numbe
   return cachedFixture(opts.name, async (out) => {
     const part = out + '.part.mkv';
     const tone = opts.kind === 'aac' ? SRC.tone(opts.partSecs) : SRC.tone51(opts.partSecs);
+    const audio = opts.kind === 'ac3' ? ['-c:a', 'ac3', '-b:a', '448k'] : AUDIO[opts.kind];
     const rate = opts.rate ? ['-b:v', opts.rate, '-maxrate', opts.rate, '-bufsize', opts.rate] : [];
-    await ff([...SRC.video(opts.partSecs, opts.size), ...tone, ...X264, ...rate, ...AUDIO[opts.kind], '-shortest', part]);
+    await ff([...SRC.video(opts.partSecs, opts.size), ...tone, ...X264, ...rate, ...audio, '-shortest', part]);
     const list = Array.from({ length: opts.parts }, (_, i) => (i ? ['+', part] : [part])).flat();
     await tool('mkvmerge', ['-q', '-o', out, ...list]);
     await run('rm', ['-f', part]);
   });
+}
+
+/** The benchmark's film: 1080p H.264 at about 10 Mb/s with AC-3 5.1, `minutes` long, from a 20 s encode. */
+export function bigFilm(minutes = 10): Promise<string> {
+  return longFilm({ kind: 'ac3', partSecs: 20, parts: minutes * 3, size: '1920x1080', rate: '10M', name: `mkv-big-${minutes}min.mkv` });
 }
 
 export interface ProbePacket { stream: number; pts: number; dts: number; size: number; key: boolean; dur: number }

@@ -35,8 +35,8 @@ export const MP4_RECIPES: Record<string, () => string[]> = {
     '-c:a:0', 'ac3', '-c:a:1', 'aac', '-c:a:2', 'eac3', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=hun',
     '-metadata:s:a:2', 'language=ger',
   ],
-  // Longer than the engine reads ahead (90 s), about 26 MB.
-  'mp4-long.mp4': () => [...SRC.video(150, '640x360'), ...SRC.tone51(150), '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '1200k', '-maxrate', '1200k', '-bufsize', '2M', '-g', '50', '-c:a', 'ac3', '-b:a', '192k'],
+  // Longer than the engine reads ahead (90 s), about 40 MB.
+  'mp4-long.mp4': () => [...SRC.video(240, '640x360'), ...SRC.tone51(240), '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '1200k', '-maxrate', '1200k', '-bufsize', '2M', '-g', '50', '-c:a', 'ac3', '-b:a', '192k'],
 };
 
 export function mp4Fixture(name: keyof typeof MP4_RECIPES | string): Promise<string> {

@@ -1,4 +1,4 @@
-// A page-like local storage for Node tests of page modules.
+// A page-like local storage for Node tests of modules that keep data in it.
 export function installMemoryStorage(): Map<string, string> {
   const store = new Map<string, string>();
   (globalThis as any).localStorage = {

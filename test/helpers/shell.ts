@@ -91,7 +91,7 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
           await new Promise((r) => { k.once('exit', r); setTimeout(r, 3000); });
         }
       }
-      rmSync(tmp, { recursive: true, force: true });
+      rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }

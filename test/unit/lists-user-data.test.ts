@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// A page-like local storage for Node.
-const store = new Map<string, string>();
-(globalThis as any).localStorage = {
-  getItem: (k: string) => (store.has(k) ? store.get(k)! : null),
-  setItem: (k: string, v: string) => void store.set(k, String(v)),
-  removeItem: (k: string) => void store.delete(k),
-  clear: () => store.clear(),
-  key: (i: number) => [...store.keys()][i] ?? null,
-  get length() { return store.size; },
-};
+import { installMemoryStorage } from '../helpers/memory-storage';
 
+const store = installMemoryStorage();
 const { S } = await import('../../renderer/core/app-state');
 const ud = await import('../../renderer/core/user-data');
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, request, type RequestListener, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ function get(port: number, path: string, opts: { method?: string; host?: string 
   });
 }
 
-function listen(handler: Parameters<typeof createServer>[0] = (_q, s) => s.end('nope'), port = 0): Promise<Server> {
+function listen(handler: RequestListener = (_q, s) => void s.end('nope'), port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
     const s = createServer(handler);
     s.once('error', reject);

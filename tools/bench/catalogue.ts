@@ -66,7 +66,9 @@ async function measure(cp: CorePage, cdp: CDPSession, provider: Provider, c: Cas
   const parse = await step(cp.page, BARE_PARSE, arg);
   await cp.page.evaluate(`(async () => { ${BARE_DB} })()`);
   const put = await step(cp.page, BARE_PUT, arg);
-  await cp.page.evaluate(`window.__v = null`);
+  // The bare get, like the warm load, in a new run of the page.
+  await freshRun(cp, provider);
+  await cp.page.evaluate(`(async () => { ${BARE_DB} })()`);
   const get = await step(cp.page, BARE_GET, arg);
   await cp.page.evaluate(`(async () => { window.__v = null; const db = window.__db; const tx = db.transaction('kv', 'readwrite'); tx.objectStore('kv').clear(); await new Promise((r) => (tx.oncomplete = r)); db.close(); })()`);
 
@@ -87,6 +89,18 @@ async function measure(cp: CorePage, cdp: CDPSession, provider: Provider, c: Cas
   await cp.page.evaluate(`window.__r = null`);
   const heapWarm = await heapMb(cdp);
   return { name: `${c.section} ${c.size / 1000}k`, parse, put, get, cold, coldPut, warm, hot, heapCold, heapWarm };
+}
+
+const REPS = Number(process.env.BENCH_REPS) || 3;
+
+/** Each figure the median of its own over the repetitions. */
+function median(runs: Row[]): Row {
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const st = (k: keyof Row) => ({ ms: mid(runs.map((r) => (r[k] as Step).ms)), longest: mid(runs.map((r) => (r[k] as Step).longest)) });
+  return {
+    name: runs[0].name, parse: st('parse'), put: st('put'), get: st('get'), cold: st('cold'), coldPut: st('coldPut'), warm: st('warm'), hot: st('hot'),
+    heapCold: mid(runs.map((r) => r.heapCold)), heapWarm: mid(runs.map((r) => r.heapWarm)),
+  };
 }
 
 const f = (n: number) => (n < 10 ? n.toFixed(1) : Math.round(n).toString());
@@ -114,7 +128,9 @@ async function main(): Promise<void> {
     const cdp = await cp.context.newCDPSession(cp.page);
     try {
       for (const c of CASES.filter((c) => c.size === sizes[c.section])) {
-        rows.push(await measure(cp, cdp, provider, c));
+        const runs: Row[] = [];
+        for (let i = 0; i < REPS; i++) runs.push(await measure(cp, cdp, provider, c));
+        rows.push(median(runs));
         process.stderr.write(`done ${rows.at(-1)!.name}\n`);
       }
     } finally {
@@ -123,7 +139,7 @@ async function main(): Promise<void> {
     }
   }
   await browser.close();
-  console.log('Times in ms; "task" columns are the longest main-thread task (long tasks start at 50 ms); heap after cold/warm load.');
+  console.log(`Median of ${REPS} runs. Times in ms; "task" columns are the longest main-thread task (long tasks start at 50 ms); heap after cold/warm load.`);
   console.log(table(rows));
 }
 

@@ -22,6 +22,8 @@ typedef struct Dec {
   AVBufferRef *in; /* padded copy of the current compressed frame */
   int16_t *out;
   size_t out_cap; /* in samples per channel */
+  float *scratch; /* left, right and one input channel while mixing */
+  size_t scratch_cap;
   int rate;
 } Dec;
 
@@ -43,6 +45,7 @@ EXPORT(ox_close) void ox_close(Dec *d) {
   av_frame_free(&d->frame);
   av_buffer_unref(&d->in);
   av_free(d->out);
+  av_free(d->scratch);
   av_free(d);
 }
 
@@ -71,26 +74,42 @@ fail:
   return NULL;
 }
 
-/* One sample as float in [-1, 1), whatever the decoder's sample format. */
-static float sample_at(const AVFrame *f, int ch, int i, int nch) {
-  enum AVSampleFormat fmt = f->format;
-  int planar = av_sample_fmt_is_planar(fmt);
+/* Channel `ch` of a frame as floats in [-1, 1), whatever the decoder's sample format. */
+static void plane_to_float(const AVFrame *f, int ch, int nch, float *dst) {
+  int n = f->nb_samples;
+  int planar = av_sample_fmt_is_planar(f->format);
   const uint8_t *base = planar ? f->extended_data[ch] : f->extended_data[0];
-  int idx = planar ? i : i * nch + ch;
-  switch (av_get_packed_sample_fmt(fmt)) {
-  case AV_SAMPLE_FMT_U8: return (base[idx] - 128) * (1.0f / 128);
-  case AV_SAMPLE_FMT_S16: return ((const int16_t *)base)[idx] * (1.0f / 32768);
-  case AV_SAMPLE_FMT_S32: return (float)(((const int32_t *)base)[idx] * (1.0 / 2147483648.0));
-  case AV_SAMPLE_FMT_S64: return (float)(((const int64_t *)base)[idx] * (1.0 / 9223372036854775808.0));
-  case AV_SAMPLE_FMT_FLT: return ((const float *)base)[idx];
-  case AV_SAMPLE_FMT_DBL: return (float)((const double *)base)[idx];
-  default: return 0;
+  int step = planar ? 1 : nch;
+  int at = planar ? 0 : ch;
+  switch (av_get_packed_sample_fmt(f->format)) {
+  case AV_SAMPLE_FMT_U8:
+    for (int i = 0; i < n; i++) dst[i] = (base[at + i * step] - 128) * (1.0f / 128);
+    break;
+  case AV_SAMPLE_FMT_S16:
+    for (int i = 0; i < n; i++) dst[i] = ((const int16_t *)base)[at + i * step] * (1.0f / 32768);
+    break;
+  case AV_SAMPLE_FMT_S32:
+    for (int i = 0; i < n; i++) dst[i] = ((const int32_t *)base)[at + i * step] * (1.0f / 2147483648.0f);
+    break;
+  case AV_SAMPLE_FMT_S64:
+    for (int i = 0; i < n; i++) dst[i] = (float)(((const int64_t *)base)[at + i * step] * (1.0 / 9223372036854775808.0));
+    break;
+  case AV_SAMPLE_FMT_FLT:
+    if (step == 1) memcpy(dst, base, n * sizeof(float));
+    else for (int i = 0; i < n; i++) dst[i] = ((const float *)base)[at + i * step];
+    break;
+  case AV_SAMPLE_FMT_DBL:
+    for (int i = 0; i < n; i++) dst[i] = (float)((const double *)base)[at + i * step];
+    break;
+  default:
+    memset(dst, 0, n * sizeof(float));
   }
 }
 
+/* Round to nearest even, then clip: the usual float to 16-bit conversion. */
 static inline int16_t to_s16(float v) {
-  long s = lrintf(v * 32768.0f);
-  return s > 32767 ? 32767 : s < -32768 ? -32768 : (int16_t)s;
+  float s = __builtin_rintf(v * 32768.0f);
+  return s >= 32767.0f ? 32767 : s <= -32768.0f ? -32768 : (int16_t)s;
 }
 
 /*
@@ -139,34 +158,46 @@ static int ensure_out(Dec *d, size_t samples) {
   return 0;
 }
 
+static int ensure_scratch(Dec *d, size_t floats) {
+  if (floats <= d->scratch_cap) return 0;
+  float *p = av_realloc(d->scratch, floats * 2 * sizeof(float));
+  if (!p) return -1;
+  d->scratch = p;
+  d->scratch_cap = floats * 2;
+  return 0;
+}
+
 /* Appends one decoded frame as interleaved 16-bit stereo at sample offset `at`. */
-static void put_frame(Dec *d, const AVFrame *f, size_t at) {
+static int put_frame(Dec *d, const AVFrame *f, size_t at) {
   int nch = f->ch_layout.nb_channels;
   int n = f->nb_samples;
   int16_t *o = d->out + at * 2;
-  if (nch == 1) {
-    for (int i = 0; i < n; i++) o[2 * i] = o[2 * i + 1] = to_s16(sample_at(f, 0, i, 1));
-  } else if (nch == 2) {
-    for (int i = 0; i < n; i++) {
-      o[2 * i] = to_s16(sample_at(f, 0, i, 2));
-      o[2 * i + 1] = to_s16(sample_at(f, 1, i, 2));
-    }
+  if (nch > 64) nch = 64;
+  if (ensure_scratch(d, (size_t)n * 3)) return -1;
+  float *l = d->scratch, *r = l + n, *tmp = r + n;
+  if (nch <= 2) {
+    plane_to_float(f, 0, nch, l);
+    if (nch == 2) plane_to_float(f, 1, nch, r);
+    else memcpy(r, l, n * sizeof(float));
   } else {
     float wl[64], wr[64];
-    if (nch > 64) nch = 64;
     mix_weights(&f->ch_layout, nch, wl, wr);
-    for (int i = 0; i < n; i++) {
-      float l = 0, r = 0;
-      for (int c = 0; c < nch; c++) {
-        if (wl[c] == 0 && wr[c] == 0) continue;
-        float v = sample_at(f, c, i, nch);
-        l += wl[c] * v;
-        r += wr[c] * v;
+    memset(l, 0, 2 * n * sizeof(float));
+    for (int c = 0; c < nch; c++) {
+      if (wl[c] == 0 && wr[c] == 0) continue;
+      plane_to_float(f, c, nch, tmp);
+      float a = wl[c], b = wr[c];
+      for (int i = 0; i < n; i++) {
+        l[i] += a * tmp[i];
+        r[i] += b * tmp[i];
       }
-      o[2 * i] = to_s16(l);
-      o[2 * i + 1] = to_s16(r);
     }
   }
+  for (int i = 0; i < n; i++) {
+    o[2 * i] = to_s16(l[i]);
+    o[2 * i + 1] = to_s16(r[i]);
+  }
+  return 0;
 }
 
 /* Decodes one compressed frame; returns samples per channel, or a negative error. */
@@ -190,8 +221,7 @@ EXPORT(ox_decode) int ox_decode(Dec *d, const uint8_t *data, int len) {
   size_t total = 0;
   while ((r = avcodec_receive_frame(d->ctx, d->frame)) >= 0) {
     if (d->frame->nb_samples > 0 && d->frame->ch_layout.nb_channels > 0 &&
-        ensure_out(d, total + (size_t)d->frame->nb_samples) == 0) {
-      put_frame(d, d->frame, total);
+        ensure_out(d, total + (size_t)d->frame->nb_samples) == 0 && put_frame(d, d->frame, total) == 0) {
       total += (size_t)d->frame->nb_samples;
       d->rate = d->frame->sample_rate;
     }

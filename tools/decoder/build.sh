@@ -48,5 +48,5 @@ clang --target=wasm32-wasi -mexec-model=reactor -Wl,--gc-sections,--strip-all \
   "$BUILD/out/adec.o" "$BUILD/libavcodec/libavcodec.a" "$BUILD/libavutil/libavutil.a" \
   -lm -lwasi-emulated-process-clocks -o "$BUILD/out/adec.wasm"
 mkdir -p "$(dirname "$OUT")"
-cp "$BUILD/out/adec.wasm" "$OUT"
+install -m 644 "$BUILD/out/adec.wasm" "$OUT"
 echo "adec.wasm: $(wc -c < "$OUT") bytes, sha256 $(sha256sum "$OUT" | cut -c1-16)"

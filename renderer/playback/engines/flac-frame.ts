@@ -15,6 +15,8 @@ function crcTable(poly: number, bits: 8 | 16): Uint16Array {
 
 export const CRC8 = crcTable(0x07, 8);
 export const CRC16 = crcTable(0x8005, 16);
+// Two bytes per step: by linearity the CRC after bytes (hi, lo) is CRC16_HI[crc>>8 ^ hi] ^ CRC16[crc&0xff ^ lo].
+const CRC16_HI = CRC16.map((t) => ((t & 0xff) << 8) ^ CRC16[t >>> 8]);
 
 export function crc8(b: Uint8Array, end = b.length): number {
   let c = 0;
@@ -63,15 +65,19 @@ export function flacFrame(pcm: Int16Array, n: number, sampleNo: number): Uint8Ar
   out[5 + num.length] = (n - 1) & 0xff;
   out[hlen - 1] = crc8(out, hlen - 1);
   let o = hlen;
+  let c = crc16(out, hlen);
+  // Samples are written and checksummed in one pass.
   for (let ch = 0; ch < 2; ch++) {
     out[o++] = 0x02;
+    c = ((c << 8) & 0xffff) ^ CRC16[(c >>> 8) ^ 0x02];
     for (let i = ch; i < 2 * n; i += 2) {
-      const s = pcm[i];
-      out[o++] = (s >> 8) & 0xff;
-      out[o++] = s & 0xff;
+      const hi = (pcm[i] >> 8) & 0xff;
+      const lo = pcm[i] & 0xff;
+      out[o++] = hi;
+      out[o++] = lo;
+      c = CRC16_HI[(c >>> 8) ^ hi] ^ CRC16[(c & 0xff) ^ lo];
     }
   }
-  const c = crc16(out, o);
   out[o] = c >>> 8;
   out[o + 1] = c & 0xff;
   return out;

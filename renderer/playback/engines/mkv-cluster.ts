@@ -85,6 +85,8 @@ export class ClusterParser {
   clusterEnd = -1;
   cts = 0;
   skip = 0;
+  /** Bytes copied to join elements that straddled pieces (the only copies the parser makes). */
+  joined = 0;
 
   constructor(base: number, private onBlock: BlockCallback) {
     this.base = base;
@@ -128,6 +130,7 @@ export class ClusterParser {
     const c = this.chunks[i];
     if (at + n <= c.length) return c.subarray(at, at + n);
     const out = scratch ? this.scratch.subarray(0, n) : new Uint8Array(n);
+    if (!scratch) this.joined += n;
     let w = 0;
     while (w < n) {
       const part = this.chunks[i++].subarray(at, at + (n - w));

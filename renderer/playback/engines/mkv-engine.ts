@@ -41,6 +41,7 @@ export class OxMkvPlayer {
   fromAt = 0;
   lastReq = 0;
   mux?: Muxer;
+  parser?: ClusterParser;
   subList: SubtitleTrackInfo[] = [];
   audioList: AudioTrackInfo[] = [];
   audioId?: number;
@@ -230,6 +231,7 @@ export class OxMkvPlayer {
     const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes) => this.push(t, bytes), this.tx);
     this.mux = mux;
     const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames));
+    this.parser = parser;
     let chunk = MiB;
     let fails = 0;
     let immediate = 5;

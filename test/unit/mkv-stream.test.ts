@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { ahead, evict, gapTarget, inBuffer, maxAhead, rangesText, type BufferLike, type Ranges } from '../../renderer/playback/engines/mkv-buffer';
+import { contentRange, rangeClient } from '../../renderer/playback/engines/mkv-http';
+import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
+import { film } from '../helpers/media-mkv';
+
+const ranges = (...r: [number, number][]): Ranges => ({ length: r.length, start: (i) => r[i][0], end: (i) => r[i][1] });
+const buf = (...r: [number, number][]) => {
+  const removed: [number, number][] = [];
+  const b: BufferLike & { removed: typeof removed } = { buffered: ranges(...r), updating: false, remove: (s, e) => removed.push([s, e]), removed };
+  return b;
+};
+
+describe('buffer measures', () => {
+  it('measures data ahead of the play position', () => {
+    const v = buf([0, 50], [60, 200]);
+    const a = buf([0.5, 40]);
+    expect(ahead([v, a], 10)).toBe(30);
+    expect(ahead([v, a], 45)).toBe(0); // no audio around 45 s
+    expect(ahead([buf([10.8, 20])], 10)).toBeCloseTo(10); // a range that starts within 1 s counts
+    expect(ahead([], 10)).toBe(0);
+    expect(maxAhead([v, a], 10)).toBe(190);
+    expect(inBuffer(ranges([0, 11]), 10)).toBe(false);
+    expect(inBuffer(ranges([0, 11.5]), 10)).toBe(true);
+    expect(gapTarget(ranges([0, 10], [12, 30]), 10)).toBe(12);
+    expect(gapTarget(ranges([0, 10], [13.5, 30]), 10)).toBeUndefined();
+    expect(rangesText(ranges([0, 1.25], [3, 4]))).toBe('0.0-1.3,3.0-4.0');
+    expect(rangesText(ranges())).toBe('none');
+  });
+
+  it('evicts old data first, else data far ahead, once per buffer', () => {
+    const old = buf([0, 120]);
+    const far = buf([50, 70], [80, 300], [400, 500]);
+    const busy = Object.assign(buf([0, 100]), { updating: true });
+    evict([old, far, busy], 60);
+    expect(old.removed).toEqual([[0, 30]]);
+    expect(far.removed).toEqual([[80, Infinity]]);
+    expect(busy.removed).toEqual([]);
+  });
+});
+
+describe('byte-range reads', () => {
+  let provider: Provider;
+  let size = 0;
+  const a = ACCOUNTS.p1;
+  const url = () => `${provider.url}${a.prefix}/movie/${a.username}/${a.password}/f.mkv`;
+  beforeAll(async () => {
+    const path = await film('aac');
+    size = readFileSync(path).length;
+    provider = await startProvider();
+    provider.addMedia('movie', 'f', path);
+  });
+  afterAll(() => provider?.close());
+
+  it('reads ranges and learns the file size', async () => {
+    const c = rangeClient(url());
+    const b = await c.range(0, 3);
+    expect(Array.from(b)).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(c.size).toBe(size);
+    const past = await c.get(size + 10, size + 20);
+    expect(past.status).toBe(416);
+    expect(contentRange('bytes 5-9/*')).toEqual({ start: 5, total: -1 });
+    expect(contentRange(null)).toBeNull();
+  });
+
+  it.each([['noRange', 200, true], ['stream404', 404, false]] as const)('fails a head read on %s', async (sw, status, unsupported) => {
+    (provider.switches(a.prefix) as any)[sw] = true;
+    try {
+      const e = await rangeClient(url()).range(0, 99).catch((x) => x);
+      expect([e.message, !!e.unsupported]).toEqual([`server ignores Range (status ${status})`, unsupported]);
+    } finally {
+      provider.switches(a.prefix).reset();
+    }
+  });
+
+  it('keeps a redirect target and goes back to the address when it fails', async () => {
+    const s = provider.switches(a.prefix);
+    s.redirect = true;
+    try {
+      const c = rangeClient(url());
+      await c.range(0, 9);
+      expect(c.direct?.startsWith(provider.secondUrl)).toBe(true);
+      const before = provider.log.length;
+      await c.range(10, 19);
+      // The second read went straight to the target: one request, no new redirect.
+      expect(provider.log.slice(before).map((r) => !!r.second)).toEqual([true]);
+      s.redirect = false;
+      s.stream404 = true;
+      const e = await c.range(20, 29).catch((x) => x);
+      expect(e.message).toBe('server ignores Range (status 404)');
+      expect(provider.log.slice(before + 1).map((r) => !!r.second)).toEqual([true, false]);
+      expect(c.direct).toBeUndefined();
+    } finally {
+      s.reset();
+    }
+  });
+
+  it('never holds more than was asked', async () => {
+    const c = rangeClient(url(), async (u, init) => {
+      const r = await fetch(u, init);
+      // A server that ignores the end of the range.
+      return new Response(await r.arrayBuffer().then(() => new Uint8Array(5_000_000)), { status: 206, headers: { 'content-range': 'bytes 0-4999999/5000000' } });
+    });
+    expect((await c.range(0, 1023)).length).toBe(1024);
+  });
+});

@@ -1,0 +1,181 @@
+// Home screen with a warm cache, and the shared channel list, in headless Chromium.
+// 1. Home: reload of the page with all three catalogues already in the cache, for a provider of
+//    250,000 channels and 250,000 films, against the small hand-made catalogue as the reference:
+//    time until the home screen is shown, until the last long task of the start ended, and the longest task.
+// 2. Channel list: rendering 10,000 channels and paging to the end with the page-jump key (10 rows a step),
+//    against 1,000 channels as the reference: render time, longest step, longest task.
+// Run: npm run build && npx vite-node tools/bench/home.ts
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type Provider } from '../provider/index';
+import { launchBrowser, openApp, serveUi } from '../../test/helpers/browser';
+import { seedScript } from '../../test/helpers/home-app';
+
+const BIG = { live: 250_000, vod: 250_000, series: 2_000 };
+const SETTLE_MS = 6000;
+
+const MEASURE = `(() => {
+  window.__lt = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const t0 = performance.now();
+  const look = () => {
+    const h = document.getElementById('s-home');
+    if (h && h.classList.contains('on')) window.__homeAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function cachedSections(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const r = indexedDB.open('ombrix', 1);
+        r.onerror = () => resolve([]);
+        r.onsuccess = () => {
+          try {
+            const q = r.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+            q.onsuccess = () => resolve((q.result as string[]).map(String));
+            q.onerror = () => resolve([]);
+          } catch {
+            resolve([]);
+          }
+        };
+      }),
+  );
+}
+
+interface HomeFigures { shown: number; tti: number; longest: number; tasks: number }
+
+async function homeRun(browser: Browser, pv: Provider, label: string): Promise<HomeFigures> {
+  const pl = { name: 'Bench', url: pv.url + '/p1', user: 'u1', pass: 'p1' };
+  const key = pl.url + '|' + pl.user;
+  const app = await openApp({
+    browser,
+    appHost: pv.appHost,
+    initScript: seedScript({
+      ox_pls: [pl],
+      ox_cur: 0,
+      ['ox_hist_' + key]: ['100005', '101'],
+      ['ox_cw_' + key]: { '1001': { t: 'vod', pos: 10, dur: 100, at: 1 }, '1000007': { t: 'vod', pos: 10, dur: 100, at: 2 } },
+    }),
+  });
+  const { page, context } = app;
+  const t0 = Date.now();
+  while (Date.now() - t0 < 300_000) {
+    const keys = await cachedSections(page);
+    if (['live', 'vod', 'series'].every((s) => keys.includes('data_' + s + '_' + key))) break;
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(1000);
+  await context.addInitScript(MEASURE);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => (window as any).__homeAt !== undefined, null, { timeout: 120_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  const r = await page.evaluate(() => ({ shown: (window as any).__homeAt as number, lt: (window as any).__lt as [number, number][] }));
+  const ends = r.lt.map(([s, d]) => s + d);
+  const fig = {
+    shown: r.shown,
+    tti: Math.max(r.shown, ...ends),
+    longest: Math.max(0, ...r.lt.map(([, d]) => d)),
+    tasks: r.lt.length,
+  };
+  await app.close();
+  console.error(`  ${label} done`);
+  return fig;
+}
+
+const HARNESS = `
+import { renderChannelList } from './live-list';
+import { jumpPage, setFocus } from './focus-nav';
+(globalThis as any).B = { renderChannelList, jumpPage, setFocus };
+`;
+const PAGE = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="styles.css"><style>
+.scr{display:none}.scr.on{display:block}#list{height:640px;overflow:auto}
+</style><body><div id="app"><div id="s-live" class="scr on"><div id="list"></div></div></div><script src="bench.js"></script>`;
+
+interface ListFigures { render: number; renderTask: number; steps: number; longestStep: number; longestTask: number; total: number }
+
+async function listRun(page: Page, n: number): Promise<ListFigures> {
+  await page.reload();
+  return page.evaluate(async (n) => {
+    const B = (globalThis as any).B;
+    const lt: number[] = [];
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) lt.push(e.duration); }).observe({ type: 'longtask' });
+    const chans = Array.from({ length: n }, (_, i) => ({ stream_id: 500000 + i, num: i + 1, name: 'Channel ' + (i + 1) + (i % 3 ? ' HD' : ' FHD'), stream_icon: '' }));
+    const el = document.getElementById('list')!;
+    let t = performance.now();
+    B.renderChannelList(el, chans, () => {});
+    el.getBoundingClientRect();
+    const render = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 200));
+    const renderTask = Math.max(0, ...lt);
+    B.setFocus(el.querySelector('.chr'), true);
+    let steps = 0;
+    let longestStep = 0;
+    const t1 = performance.now();
+    for (;;) {
+      const before = document.querySelector('.kf');
+      t = performance.now();
+      B.jumpPage(1);
+      el.getBoundingClientRect();
+      longestStep = Math.max(longestStep, performance.now() - t);
+      if (document.querySelector('.kf') === before) break;
+      steps++;
+      if (steps % 25 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    const total = performance.now() - t1;
+    await new Promise((r) => setTimeout(r, 200));
+    return { render, renderTask, steps, longestStep, longestTask: Math.max(0, ...lt), total };
+  }, n);
+}
+
+const ms = (v: number) => v.toFixed(1).padStart(9) + ' ms';
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  const small = await startProvider();
+  const big = await startProvider({ catalogue: BIG });
+  const ref = await homeRun(browser, small, 'home, small catalogue');
+  const warm = await homeRun(browser, big, 'home, 250k channels + 250k films');
+  await small.close();
+  await big.close();
+
+  const dir = mkdtempSync(join(tmpdir(), 'ox-bench-list-'));
+  await build({
+    stdin: { contents: HARNESS, resolveDir: join(__dirname, '../../renderer/core'), loader: 'ts' },
+    bundle: true, format: 'iife', platform: 'browser', outfile: join(dir, 'bench.js'), logLevel: 'error',
+  });
+  writeFileSync(join(dir, 'index.html'), PAGE);
+  const ui = await serveUi(dir);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(ui.url);
+  const l1k = await listRun(page, 1000);
+  const l10k = await listRun(page, 10_000);
+  await ui.close();
+  rmSync(dir, { recursive: true, force: true });
+  await browser.close();
+
+  console.log('\nHome screen, warm cache              reference (small)   250k live + 250k films');
+  console.log('  home shown after navigation    ' + ms(ref.shown) + '        ' + ms(warm.shown));
+  console.log('  interactive (last long task)   ' + ms(ref.tti) + '        ' + ms(warm.tti));
+  console.log('  longest task                   ' + ms(ref.longest) + '        ' + ms(warm.longest));
+  console.log('  long tasks                     ' + String(ref.tasks).padStart(12) + '        ' + String(warm.tasks).padStart(12));
+  console.log('\nChannel list                         reference (1,000)   10,000 channels');
+  console.log('  first render (80 rows)         ' + ms(l1k.render) + '        ' + ms(l10k.render));
+  console.log('  page-jump steps to the end     ' + String(l1k.steps).padStart(12) + '        ' + String(l10k.steps).padStart(12));
+  console.log('  longest step                   ' + ms(l1k.longestStep) + '        ' + ms(l10k.longestStep));
+  console.log('  longest task                   ' + ms(l1k.longestTask) + '        ' + ms(l10k.longestTask));
+  console.log('  all steps                      ' + ms(l1k.total) + '        ' + ms(l10k.total));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
