@@ -32,6 +32,7 @@ export function createChromiumHost(env = process.env): Host {
   let session: Session | null = null;
   let running: Running | null = null;
   let quitting = false;
+  let startFailed = false;
   let wantCacheClear = false;
 
   async function closeBrowser(s: Running): Promise<void> {
@@ -143,7 +144,8 @@ export function createChromiumHost(env = process.env): Host {
         for (const cb of ready) cb();
       });
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
-      await dt.send('Page.enable', {}, sessionId);
+      // Bindings report their calls only with the Runtime domain on.
+      await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
       await enableCors(dt, sessionId, () => origin);
       if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
@@ -152,7 +154,8 @@ export function createChromiumHost(env = process.env): Host {
     })();
     // Null once the browser could not be reached: the window is then closed and every call a no-op.
     const live: Promise<Session | null> = up.catch((e) => {
-      log('browser:', e.message);
+      console.error('Ombrix could not start: ' + e.message);
+      startFailed = true;
       markClosed();
       return null;
     });
@@ -244,7 +247,7 @@ export function createChromiumHost(env = process.env): Host {
     if (quitting) return;
     quitting = true;
     const s = running;
-    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(code));
+    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(startFailed ? 1 : code));
   }
 
   return {

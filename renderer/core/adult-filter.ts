@@ -2,12 +2,13 @@
 import { S, type Catalogue, type ProviderRecord } from './app-state';
 
 // A word stands between separators: the ends of the name or any character that is not an ASCII letter
-// or digit (accented letters separate words too). Names are lower-cased before the test.
+// or digit (accented letters separate words too). The test ignores case, accented letters included,
+// without lower-casing the name first (which would turn some non-ASCII letters into ASCII ones).
 const WORD = '(?:adults?|xxx|sexy?|feln\u0151tt|felnott|for adults|(?:porn|erotic|erotik)[a-z0-9_]*)';
-export const adultPattern = new RegExp('(?:^|[^a-z0-9])' + WORD + '(?=$|[^a-z0-9])|(?:^|[^0-9])(?:18\\+|\\+18)');
+export const adultPattern = new RegExp('(?:^|[^a-z0-9])' + WORD + '(?=$|[^a-z0-9])|(?:^|[^0-9])(?:18\\+|\\+18)', 'i');
 
 export function isAdultName(name: unknown): boolean {
-  return adultPattern.test(String(name ?? '').toLowerCase());
+  return adultPattern.test(String(name ?? ''));
 }
 
 const isOne = (v: unknown) => v === 1 || v === '1';

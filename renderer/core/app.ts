@@ -1,15 +1,33 @@
-// The application script: start-up, then the extension object for scripts loaded after it.
+// The application script: the page-wide handlers, the start-up up to the first screen, then the key
+// handling and the focus and history observers, and last the extension object for later scripts.
 import { S } from './app-state';
 import { loadData } from './catalogue-loader';
 import { routes } from './routes';
 import { startApp } from './startup';
+import { playerExtension } from '../playback/player-install';
+import { installPageTranslation } from './i18n';
+import { installActionRouter } from './screens';
+import { startClocks } from './header';
+import { installKeyHandling } from './key-handler';
+import { installFocusRepair } from './focus-nav';
+import { installHistoryEntry } from './back-chain';
 
+installPageTranslation();
+installActionRouter();
+startClocks();
+
+// The first screen stands before any key is handled.
 startApp();
+
+installKeyHandling();
+installFocusRepair();
+installHistoryEntry();
 
 // Set last: the only way in for scripts that load after the application.
 (globalThis as any).OX = {
   S,
   loadData,
+  ...playerExtension,
   applyTheme: () => routes.applyTheme(),
   openHome: () => routes.openHome(),
 };

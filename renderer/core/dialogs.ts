@@ -68,7 +68,7 @@ function categoryRows(groups: readonly PickableGroup[], current: number, text: s
   let out = '';
   groups.forEach((g, i) => {
     if (text && !String(g.name).toLowerCase().includes(text)) return;
-    out += '<div class="crow' + (i === current ? ' sel' : '') + '" data-i="' + i + '"><span>' + escapeHtml(g.name) + '</span><span class="cn">' + (g.items?.length ?? 0) + '</span></div>';
+    out += '<div class="crow' + (i === current ? ' sel' : '') + '" data-i="' + i + '">' + (OWN_GROUPS.has(String(g.id)) ? '<span>' + escapeHtml(g.name) + '</span>' : rawHtml(g.name)) + '<span class="cn">' + (g.items?.length ?? 0) + '</span></div>';
   });
   return out;
 }

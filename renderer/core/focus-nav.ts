@@ -11,7 +11,8 @@ const LIST_CLASSES = ['chr', 'card', 'crow', 'row', 'epi', 'opt', 'gr', 'cell', 
 export const innerFocusableSelector = '.t.big .rf, .gb .rf, .hero .rf, .plrow [data-del], .cell .cx, .epi .mb';
 export const focusableSelector =
   'button, input, select, .chr, .card, .crow, .row, .epi, .opt, .gr, .cell, .plrow, .pv, .tb, ' + innerFocusableSelector;
-const LIST_ANCESTOR = LIST_CLASSES.map((c) => '.' + c).join(',');
+// Controls inside list rows and cards, found in one query rather than one ancestor walk per element.
+const NESTED_IN_LIST = ':is(' + LIST_CLASSES.map((c) => '.' + c).join(',') + ') :is(' + focusableSelector + ')';
 const TILE = '.t, .gb, .hero, .plrow, .cell, .epi';
 
 let focused: HTMLElement | null = null;
@@ -59,10 +60,8 @@ export function isTextField(el: Element | null): boolean {
   return el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'range';
 }
 
-export function isFocusable(el: Element | null): el is HTMLElement {
-  if (!el || !(el as HTMLElement).getClientRects || el.getClientRects().length === 0) return false;
-  const r = el.getBoundingClientRect();
-  if (r.width < 4 || r.height < 4) return false;
+function focusableWith(el: Element, r: DOMRect): boolean {
+  if (r.width < 4 || r.height < 4) return false; // also what an element without boxes measures
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.tagName === 'BUTTON' || el.tagName === 'INPUT') {
     const cs = getComputedStyle(el);
@@ -71,17 +70,33 @@ export function isFocusable(el: Element | null): el is HTMLElement {
   return el.closest('.hide') === null;
 }
 
+export function isFocusable(el: Element | null): el is HTMLElement {
+  return !!el && typeof el.getBoundingClientRect === 'function' && focusableWith(el, el.getBoundingClientRect());
+}
+
 function isInner(el: Element): boolean {
   return el.matches(innerFocusableSelector);
 }
 
-function candidateOk(el: Element): boolean {
-  if (!isFocusable(el) || el.closest('.pvfull')) return false;
-  return isInner(el) || !el.parentElement || el.parentElement.closest(LIST_ANCESTOR) === null;
+interface Placed {
+  el: HTMLElement;
+  r: DOMRect;
+}
+
+function placedCandidates(container: Element): Placed[] {
+  const out: Placed[] = [];
+  const nested = new Set(container.querySelectorAll(NESTED_IN_LIST));
+  for (const el of Array.from(container.querySelectorAll<HTMLElement>(focusableSelector))) {
+    if (nested.has(el) && !isInner(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (!focusableWith(el, r) || el.closest('.pvfull')) continue;
+    out.push({ el, r });
+  }
+  return out;
 }
 
 export function focusCandidates(container: Element): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(focusableSelector)).filter(candidateOk);
+  return placedCandidates(container).map((p) => p.el);
 }
 
 export function defaultFocus(container: Element): HTMLElement | null {
@@ -203,16 +218,16 @@ function moveScore(o: DOMRect, c: DOMRect, dir: Direction): number {
   return Math.max(0, along) + 2 * gap + 0.1 * centre;
 }
 
-function nearest(origin: Element, cands: HTMLElement[], dir: Direction): HTMLElement | null {
+function nearest(origin: Element, cands: Placed[], dir: Direction): HTMLElement | null {
   const o = origin.getBoundingClientRect();
   let best: HTMLElement | null = null;
   let bestScore = Infinity;
   for (const c of cands) {
-    if (c === origin) continue;
-    const s = moveScore(o, c.getBoundingClientRect(), dir);
+    if (c.el === origin) continue;
+    const s = moveScore(o, c.r, dir);
     if (s < bestScore) {
       bestScore = s;
-      best = c;
+      best = c.el;
     }
   }
   return best;
@@ -228,16 +243,18 @@ function innerButtons(tile: Element): HTMLElement[] {
   return Array.from(tile.querySelectorAll<HTMLElement>(innerFocusableSelector)).filter((e) => isFocusable(e) && e.closest(TILE) === tile);
 }
 
-function siblingWindow(origin: Element): HTMLElement[] | null {
+function siblingWindow(origin: Element): Placed[] | null {
   if (!origin.matches('.card, .chr, .crow, .epi, .row')) return null;
   const parent = origin.parentElement;
   if (!parent || parent.children.length <= 40) return null;
   const kids = parent.children;
   const at = Array.prototype.indexOf.call(kids, origin) as number;
-  const out: HTMLElement[] = [];
+  const out: Placed[] = [];
   for (let i = Math.max(0, at - 30); i <= Math.min(kids.length - 1, at + 30); i++) {
     const k = kids[i] as HTMLElement;
-    if (k !== origin && k.matches(focusableSelector) && isFocusable(k)) out.push(k);
+    if (k === origin || !k.matches(focusableSelector)) continue;
+    const r = k.getBoundingClientRect();
+    if (focusableWith(k, r)) out.push({ el: k, r });
   }
   return out;
 }
@@ -265,7 +282,7 @@ export function moveFocus(dir: Direction): void {
     const inner = innerButtons(focused);
     if (inner.length) return setFocus(inner[0]);
   }
-  const cands = siblingWindow(origin) ?? focusCandidates(container);
+  const cands = siblingWindow(origin) ?? placedCandidates(container);
   let cand = nearest(origin, cands, dir);
   if (cand && (dir === 'left' || dir === 'right') && cand.matches('.chr, .crow') && cand.parentElement !== origin.parentElement) {
     const sel = Array.from(cand.parentElement?.querySelectorAll<HTMLElement>(':scope > .chr.sel, :scope > .crow.sel') ?? []).find(isFocusable);

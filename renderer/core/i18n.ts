@@ -118,7 +118,7 @@ export function markRaw<T extends Element>(el: T): T {
 
 function insideRaw(node: Node): boolean {
   const el = node.nodeType === 1 ? (node as Element) : node.parentElement;
-  return !!el && el.closest('[' + RAW_ATTR + ']') !== null;
+  return !!el && el.closest(RAW_SELECTOR) !== null;
 }
 
 function translateTextNode(node: Text): void {
@@ -135,14 +135,17 @@ function translatePlaceholder(el: Element): void {
   if (t) (el as HTMLInputElement).placeholder = t;
 }
 
+const RAW_SELECTOR = '[' + RAW_ATTR + ']';
+
+// A native walk over text nodes only (no filter callback per node), so thousands of added rows stay cheap.
 function walk(root: Element): void {
   translatePlaceholder(root);
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (n) => (n.nodeType === 1 && (n as Element).hasAttribute(RAW_ATTR) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-  });
+  const hasRaw = root.querySelector(RAW_SELECTOR) !== null;
+  for (const el of Array.from(root.querySelectorAll('[placeholder]'))) if (!hasRaw || !el.closest(RAW_SELECTOR)) translatePlaceholder(el);
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (n.nodeType === 3) translateTextNode(n as Text);
-    else translatePlaceholder(n as Element);
+    if (hasRaw && n.parentElement?.closest(RAW_SELECTOR)) continue;
+    translateTextNode(n as Text);
   }
 }
 

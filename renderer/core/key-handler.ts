@@ -24,13 +24,16 @@ export function onKeyDown(ev: KeyboardEvent): void {
   if (isTextField(active)) {
     if (isDigitKeyCode(ev.keyCode)) return;
     if (action === 'left' || action === 'right' || (action === 'back' && isBackspace(ev))) return;
-    ev.preventDefault();
-    active!.blur();
-    if (action === 'ok') return;
-    if (action === 'up' || action === 'down' || action === 'back') setFocus(active, false);
-    if (action === 'back') {
-      backKeyState.lastBackKeyAt = Date.now();
-      return;
+    if (action === 'ok' || action === 'up' || action === 'down' || action === 'back') {
+      ev.preventDefault();
+      active!.blur();
+      if (action === 'ok') return;
+      setFocus(active, false);
+      // Leaving a field is never Back: the key only takes the ring out of it.
+      if (action === 'back') {
+        backKeyState.lastBackKeyAt = Date.now();
+        return;
+      }
     }
   }
   ev.preventDefault();
@@ -79,6 +82,18 @@ function onMousePress(): void {
   setKeyboardMode(false);
 }
 
+// Withholds the developer tools' keys, the context menu and dragging of pictures; no part of navigation.
+function onGuardKey(ev: KeyboardEvent): void {
+  const k = ev.key?.toUpperCase();
+  const ctrl = ev.ctrlKey || ev.metaKey;
+  if (ev.keyCode === 123 || k === 'F12' || (ctrl && ev.shiftKey && (k === 'I' || k === 'J' || k === 'C')) || (ctrl && k === 'U')) ev.preventDefault();
+}
+
+function onDragStart(ev: DragEvent): void {
+  const t = ev.target as Element | null;
+  if (t && (t.tagName === 'IMG' || t.tagName === 'VIDEO')) ev.preventDefault();
+}
+
 let installed = false;
 
 /** Installs the key handler, then the mode listener (so the first key still sees the mode off). */
@@ -88,4 +103,7 @@ export function installKeyHandling(): void {
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('keydown', onModeKey, true);
   document.addEventListener('mousedown', onMousePress, true);
+  document.addEventListener('keydown', onGuardKey, true);
+  document.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  document.addEventListener('dragstart', onDragStart, true);
 }

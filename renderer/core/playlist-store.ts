@@ -107,16 +107,20 @@ export function loadCurrentIndex(): number {
   return S.cur;
 }
 
-function keepUnreadable(raw: string): void {
+/** Adds the text to the backups; false when storage refused it. */
+function keepUnreadable(raw: string): boolean {
   const kept = localStore.get<unknown>(PLAYLISTS_BACKUP_KEY, []);
   const list = Array.isArray(kept) ? kept.filter((x): x is string => typeof x === 'string') : [];
   if (!list.includes(raw)) list.push(raw);
   localStore.set(PLAYLISTS_BACKUP_KEY, list.slice(-MAX_BACKUPS));
+  const after = localStore.get<unknown>(PLAYLISTS_BACKUP_KEY, []);
+  return Array.isArray(after) && after.includes(raw);
 }
 
 export function savePlaylists(): void {
   if (unreadable !== null) {
-    keepUnreadable(unreadable);
+    // Without a safe copy the old text stays; the list lives on in memory as after a refused write.
+    if (!keepUnreadable(unreadable)) return;
     unreadable = null;
   }
   localStore.set(PLAYLISTS_KEY, scramblePlaylists(S.pls, S.did));

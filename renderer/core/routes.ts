@@ -1,8 +1,11 @@
 // Where the start-up and the root navigations lead. Screens that are not built yet are placeholders
 // here, each replaced by its screen's own operation once that exists.
 import { localStore } from './local-store';
+import { ensureScreen, screenStack, show } from './screens';
 import { openHome as openHomeScreen } from '../screens/home';
 import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
+// The player and the live screen set their operations into the home screen's table when they load.
+import '../playback/player-install';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */
@@ -24,20 +27,8 @@ const TERMS_VERSION = '2026-12d';
 
 /** Shows a bare screen with a title until the real one exists. */
 function placeholder(id: string, title: string): void {
-  const app = document.getElementById('app') ?? document.body;
-  let el = document.getElementById('s-' + id);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 's-' + id;
-    el.className = 'scr';
-    app.appendChild(el);
-  }
-  const h = document.createElement('h1');
-  h.className = 'ph';
-  h.textContent = title;
-  el.replaceChildren(h);
-  for (const s of Array.from(document.querySelectorAll('.scr.on'))) if (s !== el) s.classList.remove('on');
-  el.classList.add('on');
+  ensureScreen(id, '<h1 class="ph"></h1>').querySelector('h1')!.textContent = title;
+  show(id, false);
 }
 
 export const routes: RouteTable = {
@@ -56,7 +47,9 @@ export const routes: RouteTable = {
   createPin() {
     placeholder('pin', 'Create a parental PIN');
   },
-  clearScreenStack() {},
+  clearScreenStack() {
+    screenStack.length = 0;
+  },
   openHome() {
     openHomeScreen();
   },

@@ -75,7 +75,10 @@ export function formatTime(date: Date | number): string {
 
 export function formatDate(date: Date | number): string {
   const md = formatDisplay(date, { month: 'long', day: 'numeric' });
-  return md ? md + ', ' + formatDisplay(date, { year: 'numeric' }) : '';
+  if (!md) return '';
+  // The year as plain digits: some locales decorate it ("2026.").
+  const d = toDisplayTime(date);
+  return md + ', ' + (displayTimeZone() === 'UTC' ? d.getUTCFullYear() : d.getFullYear());
 }
 
 /** 1:02:03, 59:59, 00:59; nothing for a non-finite length (a live stream's Infinity). */

@@ -31,7 +31,8 @@ export const uiHooks = {
   enlargeMiniPlayer: (): void => {},
   /** A playback request is open (the player screen or an inline player plays). */
   isPlaybackOpen: (): boolean => false,
-  closePlayer: (): void => {},
+  /** Closes the player screen; the flag is the player's own (how the screen stack is left). */
+  closePlayer: (_flag?: boolean): void => {},
   closeTrackSheet: (): void => {},
   /** True when the player consumed the key. */
   handlePlayerKey: (_action: KeyAction): boolean => false,

@@ -4,6 +4,7 @@ import { localStore } from '../core/local-store';
 import { playlistKey } from '../core/app-state';
 import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
+import type { Catalogue, Section } from '../core/app-state';
 import { readContinueWatching, type ContinueWatchingEntry } from '../core/user-data';
 
 type Rec = Record<string, any>;
@@ -73,9 +74,13 @@ export function progressPercent(e: Pick<ContinueWatchingEntry, 'pos' | 'dur'>): 
   return Math.max(0, Math.min(100, Math.round(frac * 100)));
 }
 
-async function catalogueItems(section: 'vod' | 'series'): Promise<Rec[] | null> {
+/** How the home screen's parts load a catalogue; one visit shares one load per section. */
+export type SectionLoader = (section: Section) => Promise<Catalogue>;
+export const plainLoader: SectionLoader = (s) => loadData(s, false);
+
+export async function catalogueItems(section: Section, load: SectionLoader = plainLoader): Promise<Rec[] | null> {
   try {
-    const c = await loadData(section, false);
+    const c = await load(section);
     return Array.isArray(c?.items) ? c.items : [];
   } catch {
     return null;
@@ -150,7 +155,7 @@ function setCardImage(card: Element, url: string): void {
 }
 
 /** Fills the row of the home element; `alive` turns false once that visit of the home screen is over. */
-export async function fillContinueWatching(home: HTMLElement, alive: () => boolean): Promise<void> {
+export async function fillContinueWatching(home: HTMLElement, alive: () => boolean, load: SectionLoader = plainLoader): Promise<void> {
   const row = home.querySelector('#hcw') as HTMLElement;
   const head = home.querySelector('.cwh') as HTMLElement;
   const hide = () => {
@@ -160,9 +165,9 @@ export async function fillContinueWatching(home: HTMLElement, alive: () => boole
   const pk = playlistKey();
   const map = readContinueWatching();
   if (!Object.keys(map).length) return hide();
-  const films = await catalogueItems('vod');
+  const films = await catalogueItems('vod', load);
   if (!alive()) return;
-  const series = await catalogueItems('series');
+  const series = await catalogueItems('series', load);
   if (!alive()) return;
   const cards = buildContinueCards(map, films, series, pk);
   if (!cards.length) return hide();

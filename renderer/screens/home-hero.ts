@@ -1,11 +1,10 @@
 // The live hero (rotating backgrounds, the channel on now) and the rotating pictures of the Movies and Series cards.
-import { loadData } from '../core/catalogue-loader';
 import { loadShortEpg } from '../core/epg-text';
 import { formatTime } from '../core/time-format';
 import { translate } from '../core/i18n';
 import { readChannelHistory } from '../core/user-data';
 import { splitQualityTag } from '../core/quality-tag';
-import { getBackdrop } from './home-cw';
+import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
 
 type Rec = Record<string, any>;
 
@@ -44,7 +43,7 @@ export function startHeroRotation(home: HTMLElement): void {
 }
 
 /** Fills the hero's on-now block from the newest channel of the history. */
-export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = () => true): Promise<void> {
+export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = () => true, load: SectionLoader = plainLoader): Promise<void> {
   const block = home.querySelector('.honnow') as HTMLElement;
   const small = home.querySelector('.hsmall') as HTMLElement;
   const bold = home.querySelector('.hbold') as HTMLElement;
@@ -55,14 +54,8 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  let items: Rec[];
-  try {
-    const c = await loadData('live', false);
-    items = Array.isArray(c?.items) ? c.items : [];
-  } catch {
-    return;
-  }
-  if (!alive()) return;
+  const items = await catalogueItems('live', load);
+  if (!items || !alive()) return;
   const ch = items.find((x) => x && String(x.stream_id) === last);
   if (!ch) return;
   const icon = home.querySelector('.hicon') as HTMLElement;
@@ -138,27 +131,18 @@ function rotateCard(card: HTMLElement, pics: string[], alive: () => boolean): vo
   }, CARD_MS);
 }
 
-async function items(section: 'vod' | 'series'): Promise<Rec[] | null> {
-  try {
-    const c = await loadData(section, false);
-    return Array.isArray(c?.items) ? c.items : [];
-  } catch {
-    return null;
-  }
-}
-
 const firstText = (v: unknown): string => (Array.isArray(v) ? firstText(v[0]) : typeof v === 'string' ? v : '');
 
-export async function rotateCardBackgrounds(home: HTMLElement, alive: () => boolean): Promise<void> {
+export async function rotateCardBackgrounds(home: HTMLElement, alive: () => boolean, load: SectionLoader = plainLoader): Promise<void> {
   const seriesCard = home.querySelector<HTMLElement>('.gb[data-go="series"]');
   const filmCard = home.querySelector<HTMLElement>('.gb[data-go="vod"]');
-  const series = await items('series');
+  const series = await catalogueItems('series', load);
   if (!alive()) return;
   if (series && seriesCard) {
     const pics = newestFour(series).map((s) => firstText(s.backdrop_path) || (typeof s.cover === 'string' ? s.cover : '')).filter(Boolean);
     rotateCard(seriesCard, pics, alive);
   }
-  const films = await items('vod');
+  const films = await catalogueItems('vod', load);
   if (!alive() || !films || !filmCard) return;
   const pics: string[] = [];
   for (const f of newestFour(films)) {

@@ -1,7 +1,7 @@
 // The home hub: clock, navigation, section tiles, the live hero, continue watching, expiry and the bell.
 import { escapeHtml } from '../core/dom-utils';
 import { localStore } from '../core/local-store';
-import { S, currentPlaylist, playlistKey } from '../core/app-state';
+import { S, currentPlaylist, playlistKey, type Catalogue } from '../core/app-state';
 import { kvCache } from '../core/kv-cache';
 import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
@@ -9,10 +9,10 @@ import { ensureScreen, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
 import { timeAgo, translate } from '../core/i18n';
 import { formatDate, formatExpiry, formatTime, toDisplayTime, uiLocale } from '../core/time-format';
-import { readContinueWatching } from '../core/user-data';
+import { readChannelHistory, readContinueWatching } from '../core/user-data';
 import { homeTargets as to } from './home-routes';
 import { homeIconHtml as ic } from './home-icons';
-import { fillContinueWatching, homeRows } from './home-cw';
+import { fillContinueWatching, homeRows, plainLoader, type SectionLoader } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
 import { playlistsScreen } from './playlists';
 
@@ -97,12 +97,17 @@ export function updateHomeClock(): void {
   }
 }
 
-/** Age line of each section: memory first, else the cached record; never a download. */
-export async function refreshUpdatedLabels(home: HTMLElement): Promise<void> {
+/**
+ * Age line of each section: memory first, else the cached record. A section that this visit loads anyway
+ * (`shared`) takes that load's record, so a catalogue of many thousand items is not read from the cache twice.
+ */
+export async function refreshUpdatedLabels(home: HTMLElement, shared?: (s: Section) => Promise<unknown> | null): Promise<void> {
   const pk = playlistKey();
   for (const s of SECTIONS) {
     let rec = S.data[s] as { t?: number } | null | undefined;
-    if (!rec) rec = (await kvCache.get('data_' + s + '_' + pk)) as { t?: number } | null | undefined;
+    const pending = rec ? null : shared?.(s);
+    if (pending) rec = (await pending.catch(() => null)) as { t?: number } | null;
+    else if (!rec) rec = (await kvCache.get('data_' + s + '_' + pk)) as { t?: number } | null | undefined;
     if (playlistKey() !== pk) return;
     const text = rec && typeof rec.t === 'number' ? translate(timeAgo(rec.t)) : translate('never');
     for (const el of Array.from(home.querySelectorAll('[data-age="' + s + '"]'))) el.textContent = text;
@@ -206,14 +211,22 @@ export function openHome(): void {
   updateHomeClock();
   if (!clockTimer) clockTimer = setInterval(updateHomeClock, 1000);
   startHeroRotation(home);
-  void refreshUpdatedLabels(home);
-  // The row, the hero and the cards load the catalogues; their age lines then read memory.
+  // The row, the hero and the cards share one load per section; the cards always load films and series,
+  // the hero the channels when there is a history.
+  const loads = new Map<Section, Promise<Catalogue>>();
+  const load: SectionLoader = (s) => {
+    let p = loads.get(s);
+    if (!p) loads.set(s, (p = plainLoader(s)));
+    return p;
+  };
+  const sharedForLabels = (s: Section) => loads.get(s) ?? (s !== 'live' || readChannelHistory().length ? load(s) : null);
   const relabel = () => {
     if (alive()) void refreshUpdatedLabels(home);
   };
-  void fillContinueWatching(home, alive);
-  void showHomeOnNow(home, alive).then(relabel);
-  void rotateCardBackgrounds(home, alive).then(relabel);
+  void refreshUpdatedLabels(home, sharedForLabels);
+  void fillContinueWatching(home, alive, load);
+  void showHomeOnNow(home, alive, load).then(relabel);
+  void rotateCardBackgrounds(home, alive, load).then(relabel);
   void fillExpiry(home, alive).then(() => {
     if (alive()) return updateNoticesDot(home);
   });

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('OxAudio in the page', () => {
-  test('FLAC initialisation segment and fragments play: decoded audio bytes grow', async () => {
+  test('FLAC initialisation segment and fragments play: decoded bytes grow and the sound is heard', async () => {
     const frames = framesOf(await audioFixture('ac3', 4)).map((f) => Array.from(f));
     const page = await browser.newPage();
     await page.route('**/audio-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
@@ -32,7 +32,7 @@ describe('OxAudio in the page', () => {
       a.src = URL.createObjectURL(ms);
       await new Promise((ok) => ms.addEventListener('sourceopen', ok, { once: true }));
       const sb = ms.addSourceBuffer(X.MIME);
-      const append = (b: Uint8Array) => new Promise<void>((ok, fail) => {
+      const append = (b: Uint8Array<ArrayBuffer>) => new Promise<void>((ok, fail) => {
         sb.addEventListener('updateend', () => ok(), { once: true });
         sb.addEventListener('error', () => fail(new Error('append failed')), { once: true });
         sb.appendBuffer(b);
@@ -60,12 +60,33 @@ describe('OxAudio in the page', () => {
       if (queue.length) await append(X.fragment(1, seq++, base, queue));
       d.close();
       ms.endOfStream();
-      a.muted = true;
+      // Listen to what the element plays: its level through an analyser.
+      const ctx = new AudioContext();
+      const an = ctx.createAnalyser();
+      ctx.createMediaElementSource(a).connect(an);
+      an.connect(ctx.destination);
+      await ctx.resume();
       await a.play();
+      let peak = 0;
+      const buf = new Float32Array(an.fftSize);
+      const listen = setInterval(() => {
+        an.getFloatTimeDomainData(buf);
+        for (const v of buf) peak = Math.max(peak, Math.abs(v));
+      }, 50);
       const before = a.webkitAudioDecodedByteCount;
-      await new Promise<void>((ok) => { const t = setInterval(() => { if (a.currentTime > 1.5) { clearInterval(t); ok(); } }, 50); });
+      const until = performance.now() + 15000;
+      await new Promise<void>((ok) => {
+        const t = setInterval(() => {
+          if (a.currentTime > 1.5 || performance.now() > until) {
+            clearInterval(t);
+            ok();
+          }
+        }, 50);
+      });
+      clearInterval(listen);
       return {
-        ...needed, rate, before, after: a.webkitAudioDecodedByteCount,
+        peak,
+        ...needed, rate, before, after: a.webkitAudioDecodedByteCount, time: a.currentTime,
         end: sb.buffered.end(0), start: sb.buffered.start(0), ranges: sb.buffered.length, samples: sampleNo,
       };
     }, frames);
@@ -75,6 +96,8 @@ describe('OxAudio in the page', () => {
     expect(r.ranges).toBe(1);
     expect(r.start).toBeCloseTo(0, 2);
     expect(r.end).toBeCloseTo(r.samples / 48000, 2);
+    expect(r.time).toBeGreaterThan(1.5);
+    expect(r.peak).toBeGreaterThan(0.05);
     expect(r.after).toBeGreaterThan(r.before);
     expect(r.after).toBeGreaterThan(48000 * 2 * 2);
     await page.close();

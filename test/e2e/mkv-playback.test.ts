@@ -82,7 +82,7 @@ beforeAll(async () => {
     const h = parseHead(b);
     const v = h.tracks.find((t) => t.type === 1)!.num;
     new ClusterParser(h.firstCluster, (t, _time, _k, frames) => {
-      if (t === v) for (const f of frames) f.set([0x7f, 0xff, 0xff, 0xff]);
+      if (t === v) for (const f of frames) (f as Uint8Array).set([0x7f, 0xff, 0xff, 0xff]); // one piece: single views
     }).push(b.subarray(h.firstCluster));
     writeFileSync(out, b);
   });
@@ -121,9 +121,11 @@ describe('Matroska playback in Chromium', () => {
   it('keeps the buffer bounded, seeks through the cues and stops reading while ahead', async () => {
     const { page, start } = await open('long');
     expect(await start).toEqual({ ok: true });
-    const first = await until(page, 'playback', (x) => x.t > 1 && x.audio > 0);
+    await until(page, 'playback', (x) => x.t > 1 && x.audio > 0);
     // Back-pressure: reading pauses with about 180 s ahead of a 600 s film.
     await until(page, 'a long buffer', (x) => x.end > 150, 20_000);
+    // Paused, the distance ahead stays put, so reading must stay paused too.
+    await page.evaluate(() => (document.getElementById('v') as HTMLVideoElement).pause());
     await page.waitForTimeout(2000);
     const a = await state(page);
     await page.waitForTimeout(3000);
@@ -131,7 +133,11 @@ describe('Matroska playback in Chromium', () => {
     expect(b.bytes).toBe(a.bytes);
     expect(b.end).toBeLessThan(b.t + 260);
     expect(a.bytes).toBeLessThan(30e6); // of a 59 MB file
-    await page.evaluate(() => ((document.getElementById('v') as HTMLVideoElement).currentTime = 400));
+    await page.evaluate(() => {
+      const v = document.getElementById('v') as HTMLVideoElement;
+      v.currentTime = 400;
+      v.play().catch(() => {});
+    });
     const s = await until(page, 'playing after the seek', (x) => x.t > 401 && x.log.some((l) => l.startsWith('seek 400.0s -> keyframe')));
     expect(s.log.some((l) => /^seek points: \d+/.test(l))).toBe(true);
     expect(s.log.some((l) => /^seek points loaded: \d+$/.test(l) || /^seek points: [1-9]/.test(l))).toBe(true);

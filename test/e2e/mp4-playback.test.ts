@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
 import { launchBrowser, serveUi, UI_DIR } from '../helpers/browser';
-import { mp4Fixture } from '../helpers/media-mp4';
+import { apartFixture, mp4Fixture } from '../helpers/media-mp4';
 
 const WASM = join(UI_DIR, 'adec.wasm');
 const hasWasm = existsSync(WASM);
@@ -78,6 +78,7 @@ beforeAll(async () => {
   const files = await Promise.all(Object.values(FILES).map((f) => mp4Fixture(f)));
   provider = await startProvider();
   Object.keys(FILES).forEach((id, i) => provider.addMedia('movie', id, files[i]));
+  provider.addMedia('movie', 'apart', await apartFixture());
   [browser, ui] = await Promise.all([launchBrowser(), serveUi()]);
 });
 
@@ -205,5 +206,13 @@ describe('reading', () => {
     } finally {
       sw.reset();
     }
+  });
+
+  it.skipIf(!hasWasm)('gives up on a file whose sound lies far behind its picture, so that the element plays it', async () => {
+    const { page, start } = await open('apart');
+    expect(start.ok).toBe(true);
+    await page.waitForFunction(() => (window as any).F.length > 0, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as any).F)).toEqual(['file is not interleaved']);
+    await page.close();
   });
 });

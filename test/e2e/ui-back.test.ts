@@ -176,6 +176,42 @@ describe('dialogs', () => {
   });
 });
 
+describe('a film mini player in the grid', () => {
+  it('docks over the film details, undocks back in the grid, and ends when another screen opens', async () => {
+    await visit(['home', 'vod']);
+    const state = () => ui.page.evaluate(() => ({
+      on: Array.from(document.querySelectorAll('.scr.on')).map((e) => e.id + (e.classList.contains('dockhost') ? '+dock' : '')),
+      vdock: document.getElementById('mini')?.classList.contains('vdock') ?? null,
+      closed: (window as any).miniClosed,
+    }));
+    await ui.page.evaluate(() => {
+      const w = window as any;
+      const box = document.createElement('div');
+      box.id = 'mini';
+      box.className = 'pv';
+      document.getElementById('s-vod')!.append(box);
+      const inl = { scr: 'vod', mini: true, strip: true, dock: false, box };
+      w.miniClosed = 0;
+      w.UI.uiHooks.inlinePlayer = () => (w.miniClosed ? null : inl);
+      w.UI.uiHooks.closeInlinePlayer = () => w.miniClosed++;
+      w.UI.ensureScreen('detail', '<button>Play</button>', 'dim');
+      w.UI.ensureScreen('settings', '<button>x</button>', 'dim');
+    });
+    await ui.page.evaluate(() => (window as any).UI.show('detail'));
+    expect(await state()).toEqual({ on: ['s-vod+dock', 's-detail'], vdock: true, closed: 0 });
+    await press(K.escape);
+    expect(await state()).toEqual({ on: ['s-vod'], vdock: false, closed: 0 });
+    await ui.page.evaluate(() => (window as any).UI.show('detail'));
+    await ui.page.evaluate(() => (window as any).UI.show('settings'));
+    expect(await state()).toMatchObject({ on: ['s-settings'], closed: 1 }); // the box itself is the player's to remove
+    await ui.page.evaluate(() => {
+      const U = (window as any).UI;
+      U.uiHooks.inlinePlayer = () => null;
+      U.uiHooks.closeInlinePlayer = () => {};
+    });
+  });
+});
+
 describe('history on a root screen and full screen', () => {
   it('on a root screen the window goes back a further step and the entry is not added again', async () => {
     const own = await openUiPage(browser);

@@ -83,6 +83,23 @@ describe('keyboard mode', () => {
   });
 });
 
+describe('inspection guard', () => {
+  it('withholds the context menu, the developer tools keys and dragging pictures, and nothing else', async () => {
+    await screen(`<img id="im" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="20" height="20">`);
+    const r = await ui.page.evaluate(() => {
+      const fire = (e: Event) => (document.getElementById('im')!.dispatchEvent(e), e.defaultPrevented);
+      return [
+        fire(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        fire(new KeyboardEvent('keydown', { key: 'F12', keyCode: 123, bubbles: true, cancelable: true } as any)),
+        fire(new KeyboardEvent('keydown', { key: 'I', ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true })),
+        fire(new DragEvent('dragstart', { bubbles: true, cancelable: true })),
+        fire(new KeyboardEvent('keydown', { key: 'i', ctrlKey: true, bubbles: true, cancelable: true })),
+      ];
+    });
+    expect(r).toEqual([true, true, true, true, false]);
+  });
+});
+
 describe('moves', () => {
   it('arrows walk a grid line by line and stop at its edges', async () => {
     await screen(`<div class="grid">${cards(12)}</div>`, { kb: true });
@@ -145,6 +162,24 @@ describe('moves', () => {
     expect(await focusedId()).toBe('p0');
     await press(K.down);
     expect(await focusedId()).toBe('p1');
+  });
+});
+
+describe('tiles with inner buttons', () => {
+  it('down from a wide tile reaches its refresh icon, up returns to the tile, sideways leaves from the tile', async () => {
+    await screen(
+      `<div style="display:flex;gap:20px">` +
+        `<button class="gb" id="g0" style="width:200px;height:120px">A<span class="rf" id="r0" style="display:inline-block;width:30px;height:30px">R</span></button>` +
+        `<button class="gb" id="g1" style="width:200px;height:120px">B</button></div>` +
+        `<div style="margin-top:20px"><button id="below" style="width:200px;height:40px">C</button></div>`,
+      { kb: true },
+    );
+    await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('g0')));
+    const path: Array<[readonly [number, string], string]> = [[K.down, 'r0'], [K.up, 'g0'], [K.down, 'r0'], [K.right, 'g1'], [K.down, 'below']];
+    for (const [k, id] of path) {
+      await press(k);
+      expect(await focusedId(), `${k[1]} → ${id}`).toBe(id);
+    }
   });
 });
 

@@ -2,7 +2,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ffmpegFixture, FIXTURE_DIR, SRC, tool } from './fixtures';
+import { childBoxes, find, kids } from '../../renderer/playback/engines/mp4-boxes';
+import { indexMovie } from '../../renderer/playback/engines/mp4-index';
+import { cachedFixture, ffmpegFixture, FIXTURE_DIR, SRC, tool } from './fixtures';
 
 const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25'];
 const AAC = ['-c:a', 'aac', '-b:a', '96k'];
@@ -119,4 +121,99 @@ export function synthTrak(o: SynthTrack): Uint8Array {
 export function synthMoov(tracks: SynthTrack[], movieTs = 1000): Uint8Array {
   const mvhd = bx('mvhd', [0, 0, 0, 0], w32(0, 0, movieTs, 0), new Array(96 - 16).fill(0));
   return bx('moov', mvhd, ...tracks.map(synthTrak));
+}
+
+// A stand-in Media Source pipeline for running the engine in Node: appends are recorded and finish at once.
+const NO_RANGES = { length: 0, start: () => { throw new Error('no range'); }, end: () => { throw new Error('no range'); } } as unknown as TimeRanges;
+
+export class FakeSourceBuffer extends EventTarget {
+  updating = false;
+  appended: Uint8Array[] = [];
+  timestampOffset = 0;
+  buffered = NO_RANGES;
+  constructor(readonly mime: string) { super(); }
+  appendBuffer(b: Uint8Array) {
+    this.updating = true;
+    this.appended.push(b);
+    setTimeout(() => { this.updating = false; this.dispatchEvent(new Event('updateend')); }, 0);
+  }
+  remove() {}
+  abort() {}
+}
+
+export class FakeMediaSource extends EventTarget {
+  static canPlay: (type: string) => boolean = () => true;
+  static last: FakeMediaSource | undefined;
+  static isTypeSupported(t: string) { return FakeMediaSource.canPlay(t); }
+  readyState = 'closed';
+  duration = NaN;
+  buffers: FakeSourceBuffer[] = [];
+  constructor() { super(); FakeMediaSource.last = this; }
+  addSourceBuffer(mime: string) { const sb = new FakeSourceBuffer(mime); this.buffers.push(sb); return sb; }
+  endOfStream() { this.readyState = 'ended'; }
+}
+
+/** A media element whose source address opens the stand-in media source. */
+export function fakeVideo(): HTMLVideoElement {
+  const v = new EventTarget() as EventTarget & { currentTime: number; buffered: TimeRanges; src: string };
+  v.currentTime = 0;
+  v.buffered = NO_RANGES;
+  let src = '';
+  Object.defineProperty(v, 'src', {
+    get: () => src,
+    set: (u: string) => {
+      src = u;
+      const ms = FakeMediaSource.last;
+      if (ms && u) setTimeout(() => { ms.readyState = 'open'; ms.dispatchEvent(new Event('sourceopen')); }, 0);
+    },
+  });
+  return v as unknown as HTMLVideoElement;
+}
+
+/** Sample counts of the media segments (not the initialisation segment) appended to a stand-in buffer. */
+export function appendedSamples(sb: FakeSourceBuffer): number {
+  let n = 0;
+  for (const seg of sb.appended) {
+    if (String.fromCharCode(...seg.subarray(4, 8)) !== 'moof') continue;
+    // moof > mfhd (16) > traf header (8) > tfhd (16) > tfdt (20) > trun: its sample count.
+    n += new DataView(seg.buffer, seg.byteOffset).getUint32(8 + 16 + 8 + 16 + 20 + 12);
+  }
+  return n;
+}
+
+/** The same film with every picture sample first and all the sound after it: a file that is not interleaved. */
+export function apartFixture(): Promise<string> {
+  return cachedFixture('mp4-apart.mp4', async (out) => {
+    const src = await mp4Fixture('mp4-long.mp4');
+    const { moov, bytes } = await moovOf(src);
+    const { tracks } = indexMovie(moov);
+    const top = kids(moov, 0, moov.length)[0];
+    const mvhd = find(childBoxes(moov, top), 'mvhd')!;
+    const ftyp = bytes.subarray(0, new DataView(bytes.buffer, bytes.byteOffset).getUint32(0));
+    const media = tracks.filter((t) => t.n > 0 && (t.handler === 'vide' || t.handler === 'soun'));
+    const build = (offsets: number[][]) => bx('moov', moov.subarray(mvhd.s, mvhd.e), ...media.map((t, k) => {
+      const runs = (vals: ArrayLike<number>) => {
+        const out: number[] = [];
+        for (let i = 0; i < vals.length; i++) {
+          if (out.length && out[out.length - 1] === vals[i]) out[out.length - 2]++;
+          else out.push(1, vals[i]);
+        }
+        return [out.length / 2, ...out];
+      };
+      const deltas = Array.from({ length: t.n }, (_, i) => t.dts[i + 1] - t.dts[i]);
+      const full = (type: string, words: number[]) => bx(type, [0, 0, 0, 0], w32(words));
+      const stbl = bx('stbl', t.raw.stsd, full('stsz', [0, t.n, ...t.size]), full('stts', runs(deltas)),
+        ...(t.cto ? [full('ctts', runs(t.cto))] : []), ...(t.sync ? [full('stss', [t.sync.length, ...Array.from(t.sync, (s) => s + 1)])] : []),
+        full('stsc', [1, 1, 1, 1]), full('stco', [t.n, ...offsets[k]]));
+      const dinf = bx('dinf', bx('dref', [0, 0, 0, 0], w32(1), bx('url ', [0, 0, 0, 1])));
+      return bx('trak', t.raw.tkhd, bx('mdia', t.raw.mdhd, t.raw.hdlr, bx('minf', t.raw.mhd ?? new Uint8Array(0), dinf, stbl)));
+    }));
+    const sizeOfMoov = build(media.map((t) => new Array(t.n).fill(0))).length;
+    let at = ftyp.length + sizeOfMoov + 8;
+    const offsets = media.map((t) => Array.from(t.size, (s) => { const o = at; at += s; return o; }));
+    const mdatLen = at - (ftyp.length + sizeOfMoov);
+    const parts = [ftyp, build(offsets), Uint8Array.from([...w32(mdatLen), 0x6d, 0x64, 0x61, 0x74])];
+    for (const t of media) for (let i = 0; i < t.n; i++) parts.push(bytes.subarray(t.off[i], t.off[i] + t.size[i]));
+    writeFileSync(out, Buffer.concat(parts));
+  });
 }

@@ -25,7 +25,8 @@ function tryNamespace(): ChildProcess | null {
   if (process.getuid?.() !== 0) return null;
   const probe = spawnSync('unshare', ['--net', 'true'], { stdio: 'ignore' });
   if (probe.status !== 0) return null;
-  return spawn('unshare', ['--net', 'sh', '-c', 'ip link set lo up && echo up && exec sleep 100000'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // Holds the namespace while its stdin is open, so it also ends when the test process dies.
+  return spawn('unshare', ['--net', 'sh', '-c', 'ip link set lo up && echo up && exec cat >/dev/null'], { stdio: ['pipe', 'pipe', 'ignore'] });
 }
 
 async function waitFor<T>(what: string, fn: () => T | null | undefined | false, timeoutMs = 15000, stepMs = 100): Promise<T> {

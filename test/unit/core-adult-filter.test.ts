@@ -4,10 +4,10 @@ import { djb2Hex, filterAdult, hashPin, isAdultName } from '../../renderer/core/
 describe('adult category names', () => {
   it.each([
     'XXX Movies', 'Adults only', 'Pornó', 'EROTIKA', 'Felnőtt', 'FELNŐTT filmek', 'felnott', 'Kids 18+', '+18 Cinema',
-    'For Adults', 'sexy_hits', 'pornstars2', 'adult', '|ADULT|', 'VOD: 18+',
+    'For Adults', 'sexy_hits', 'pornstars2', 'adult', '|ADULT|', 'VOD: 18+', 'xxx\u0130', 'ÉPornó',
   ])('%j is adult', (name) => expect(isAdultName(name)).toBe(true));
 
-  it.each(['Sexual health', 'Essex', '2018+ Hits', 'Adulthood', 'Érotique', 'Kids', '', 'Sports 180+', 'xxxl'])('%j is not adult', (name) =>
+  it.each(['Sexual health', 'Essex', '2018+ Hits', 'Adulthood', 'Érotique', 'Kids', '', 'Sports 180+', 'xxxl', '\u017Fexy'])('%j is not adult', (name) =>
     expect(isAdultName(name)).toBe(false),
   );
 });

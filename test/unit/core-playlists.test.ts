@@ -76,6 +76,26 @@ describe('scrambled playlist list', () => {
     expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual([foreign]);
   });
 
+  it('leaves the old text in place when its backup cannot be written', () => {
+    store.set('ox_pls', '"garbage"');
+    ps.loadPlaylists();
+    S.pls = [A];
+    const setItem = localStorage.setItem;
+    localStorage.setItem = (k: string, v: string) => {
+      if (k === 'ox_pls_bak') throw new Error('QuotaExceededError');
+      setItem(k, v);
+    };
+    try {
+      ps.savePlaylists();
+      expect(store.get('ox_pls')).toBe('"garbage"');
+    } finally {
+      localStorage.setItem = setItem;
+    }
+    ps.savePlaylists(); // storage works again: kept, then replaced
+    expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual(['"garbage"']);
+    expect(ps.decodeStoredPlaylists(JSON.parse(store.get('ox_pls')!), DID).list).toEqual([A]);
+  });
+
   it('keeps a stored text that is not even JSON', () => {
     store.set('ox_pls', 'enc1:not json');
     ps.loadPlaylists();

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ClusterParser } from '../../renderer/playback/engines/mkv-cluster';
+import { ClusterParser, frameBytes } from '../../renderer/playback/engines/mkv-cluster';
 import { ac3Info, avcCodec, eac3Info, hevcCodec } from '../../renderer/playback/engines/mkv-codecs';
 import { parseHead, type MkvHead, type MkvTrack } from '../../renderer/playback/engines/mkv-head';
-import { Muxer } from '../../renderer/playback/engines/mkv-muxer';
+import { aacConfig, Muxer } from '../../renderer/playback/engines/mkv-muxer';
 import { routeAudio, setupTracks, type Transcoder } from '../../renderer/playback/engines/mkv-tracks';
+import { createAdec } from '../../renderer/playback/engines/audio-decoder';
+import { flacFrame } from '../../renderer/playback/engines/flac-frame';
+import { fragment as flacFragment, initSegment as flacInit } from '../../renderer/playback/engines/flac-segments';
 import { ffmpegFixture, tool } from '../helpers/fixtures';
 import { film, probePackets, type AudioKind } from '../helpers/media-mkv';
 
@@ -139,10 +142,29 @@ describe('codec strings and audio configuration', () => {
     const h = parseHead(file);
     const a = h.tracks.find((t) => t.type === 2)!;
     let first: Uint8Array | undefined;
-    new ClusterParser(h.firstCluster, (t, _time, _k, frames) => { if (t === a.num && !first) first = frames[0].slice(); }).push(file.subarray(h.firstCluster));
+    new ClusterParser(h.firstCluster, (t, _time, _k, frames) => { if (t === a.num && !first) first = frameBytes(frames[0]).slice(); }).push(file.subarray(h.firstCluster));
     const got = kind === 'ac3' ? ac3Info(first!).dac3 : eac3Info(first!, a.rate!).dec3;
     expect(Array.from(got)).toEqual(expected);
     expect(() => ac3Info(Uint8Array.of(0, 0, 0))).toThrow('no AC3 sync');
+  });
+
+  it('puts stripped header bytes back in front of every frame', async () => {
+    const file = new Uint8Array(readFileSync(await film('ac3')));
+    const h = parseHead(file);
+    const frames: Uint8Array[] = [];
+    new ClusterParser(h.firstCluster, (t, _time, _k, fr) => t === 2 && frames.push(...fr.map((f) => frameBytes(f).slice()))).push(file.subarray(h.firstCluster));
+    const a: MkvTrack = { num: 2, type: 2, codec: 'A_AC3', def: true, lang: 'eng', kind: 'ac3', rate: 48000, timescale: 48000, strip: Uint8Array.of(0x0b, 0x77) };
+    const { m, out } = muxer(vTrack({ defDur: 40_000_000 }), a);
+    m.block(1, 0, true, f1);
+    m.block(2, 0, true, frames.slice(0, 3).map((f) => f.subarray(2)));
+    m.flush();
+    expect(Array.from(a.dac3!)).toEqual(Array.from(ac3Info(frames[0]).dac3));
+    expect(out.find((f) => f.kind === 'data' && f.track === 'a')!.rows!.map((r) => [r.size, r.dur])).toEqual(frames.slice(0, 3).map((f) => [f.length, 1536]));
+  });
+
+  it('builds an AAC configuration for a track that stores none', () => {
+    expect(Array.from(aacConfig(48000, 2))).toEqual([0x11, 0x90]);
+    expect(Array.from(aacConfig(44100, 6))).toEqual([0x12, 0x30]);
   });
 
   it('gives the E-AC-3 data rate of the example frame', () => {
@@ -227,5 +249,36 @@ describe('remuxed films against ffprobe', () => {
       expect(info.codec_name).toBe(track === 'v' ? 'h264' : kind);
       if (track === 'a') expect(info.channels).toBe(kind === 'aac' ? 2 : 6);
     }
+  });
+});
+
+const WASM = join(import.meta.dirname, '../../renderer/assets/adec.wasm');
+
+describe('the FLAC route with the real decoder module', () => {
+  it.skipIf(!existsSync(WASM)).each(['ac3', 'eac3', 'dts'] as const)('turns %s into FLAC frames laid end to end', async (kind) => {
+    const adec = createAdec('adec.wasm', async () => ({ ok: true, status: 200, arrayBuffer: async () => new Uint8Array(readFileSync(WASM)).buffer }));
+    const tx: Transcoder = { MIME: 'audio/mp4; codecs="flac"', supported: () => true, load: adec.load, decoder: adec.decoder, flacFrame, initSegment: flacInit, fragment: flacFragment } as Transcoder;
+    const src = await film(kind);
+    const file = new Uint8Array(readFileSync(src));
+    const h = parseHead(file);
+    const T = setupTracks(h, 'hun', tx);
+    await routeAudio(T, (m) => m.startsWith('video') || m.includes('flac'), () => {}, tx);
+    expect(T.a!.tx).toBe(kind);
+    const parts: Uint8Array[] = [];
+    const m = new Muxer(h, T.v, T.a, (_k, track, bytes) => track === 'a' && parts.push(bytes.slice()), tx);
+    new ClusterParser(h.firstCluster, (tr, time, key, frames) => m.block(tr, time, key, frames)).push(file.subarray(h.firstCluster));
+    m.flush();
+    m.adec!.close();
+    const out = join(mkdtempSync(join(tmpdir(), 'mkvflac-')), 'a.mp4');
+    writeFileSync(out, Buffer.concat(parts));
+    const info = JSON.parse(await tool('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', out])).streams[0];
+    expect([info.codec_name, info.channels, Number(info.sample_rate)]).toEqual(['flac', 2, 48000]);
+    const got = await probePackets(out);
+    const want = (await probePackets(src)).filter((p) => p.stream === 1);
+    expect(got.length).toBe(want.length);
+    // No gaps and no overlaps: frames of one size follow one another at one step (1536 or 512 samples).
+    const step = (kind === 'dts' ? 512 : 1536) / 48000;
+    for (let i = 1; i < got.length; i++) expect(got[i].pts - got[i - 1].pts).toBeCloseTo(step, 5);
+    expect(got[0].pts).toBeCloseTo(want[0].pts, 2);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { eachChild, hdr, ID } from '../../renderer/playback/engines/ebml';
-import { ClusterParser } from '../../renderer/playback/engines/mkv-cluster';
+import { ClusterParser, frameBytes } from '../../renderer/playback/engines/mkv-cluster';
 import { parseCues } from '../../renderer/playback/engines/mkv-cues';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
 import {
@@ -13,7 +13,7 @@ interface Blk { track: number; time: number; key: boolean; frames: number[][]; d
 /** Parses `file` from `base` in pieces of the given sizes (cycled) and collects the blocks. */
 function parse(file: Uint8Array, base: number, pieces: number[] = [file.length]): Blk[] {
   const out: Blk[] = [];
-  const p = new ClusterParser(base, (track, time, key, frames, dur) => out.push({ track, time, key, frames: frames.map((f) => Array.from(f)), dur }));
+  const p = new ClusterParser(base, (track, time, key, frames, dur) => out.push({ track, time, key, frames: frames.map((f) => Array.from(frameBytes(f))), dur }));
   let at = base;
   for (let i = 0; at < file.length; i++) {
     const n = pieces[i % pieces.length];
@@ -162,6 +162,18 @@ describe('the cluster parser', () => {
     for (const pieces of [[1], [2, 5], [4096], [13, 1, 700]]) expect(parse(file, base, pieces)).toEqual(whole);
     // Started at the Segment's data, the parser walks into the clusters too.
     expect(parse(file, parseHead(file).segStart, [333])).toEqual(whole);
+  });
+
+  it('hands on unlaced frames that straddle pieces as views, without joining', () => {
+    const file = mkvFile(tracks, [cluster(0, Array.from({ length: 20 }, (_, i) => simple(1, i, i === 0, [frame(1000 + i, i)])))]);
+    const h = parseHead(file);
+    const got: (Uint8Array | Uint8Array[])[] = [];
+    const p = new ClusterParser(h.firstCluster, (_t, _time, _k, frames) => got.push(...frames));
+    for (let at = h.firstCluster; at < file.length; at += 333) p.push(file.subarray(at, at + 333));
+    expect(got.map((f) => frameBytes(f).length)).toEqual(Array.from({ length: 20 }, (_, i) => 1000 + i));
+    expect(got.every((f, i) => frameBytes(f).every((b) => b === i))).toBe(true);
+    expect(got.some((f) => Array.isArray(f))).toBe(true);
+    expect(p.joined).toBe(0);
   });
 
   it('ends an open-ended cluster at the next top-level element', () => {

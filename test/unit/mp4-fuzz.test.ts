@@ -46,9 +46,18 @@ function cutAll(tracks: Mp4Track[], file: Uint8Array): void {
   for (let reads = 0; !st.eos && st.pos < file.length; reads++) {
     if (reads > 10_000) throw new Error('the cutter does not advance');
     const part = file.subarray(st.pos, st.pos + 65536);
-    st.buf = st.buf && st.bufStart + st.buf.length === st.pos ? Uint8Array.from([...st.buf, ...part]) : part;
-    if (st.buf === part) st.bufStart = st.pos;
+    if (st.buf && st.bufStart + st.buf.length === st.pos) {
+      const joined = new Uint8Array(st.buf.length + part.length);
+      joined.set(st.buf);
+      joined.set(part, st.buf.length);
+      st.buf = joined;
+    } else {
+      st.buf = part;
+      st.bufStart = st.pos;
+    }
     st.pos += part.length;
+    // The engine gives up here ("file is not interleaved").
+    if (st.buf.length > 48 << 20) return;
     extract(st);
     st.q = { v: [], a: [] };
   }

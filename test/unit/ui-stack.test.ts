@@ -118,3 +118,47 @@ describe('dialog answers', () => {
     expect(inner).toHaveBeenCalledWith(false);
   });
 });
+
+describe('findInLazyList', () => {
+  // A list of rows 0..total-1 rendered page by page; the selector names a row number.
+  function pagedList(total: number, page: number, paged = true) {
+    let shown = page;
+    const list: any = {
+      calls: 0,
+      querySelector: (sel: string) => {
+        const n = Number(sel.slice(1));
+        return n < Math.min(shown, total) ? { row: n } : null;
+      },
+    };
+    if (paged) {
+      list._more = () => {
+        list.calls++;
+        const added = Math.max(0, Math.min(page, total - shown));
+        shown += added;
+        return added;
+      };
+    }
+    return list;
+  }
+
+  it('loads pages until the row is there, and stops at the end of the list', async () => {
+    const { findInLazyList } = await import('../../renderer/core/lazy-list');
+    const a = pagedList(200, 80);
+    expect(findInLazyList(a, '#10')).toEqual({ row: 10 });
+    expect(a.calls).toBe(0);
+    expect(findInLazyList(a, '#170')).toEqual({ row: 170 });
+    expect(a.calls).toBe(2);
+    const b = pagedList(200, 80);
+    expect(findInLazyList(b, '#999')).toBeNull();
+    expect(b.calls).toBe(3); // two pages, then the 0 that ends it
+    const c = pagedList(200, 80, false);
+    expect(findInLazyList(c, '#100')).toBeNull();
+  });
+
+  it('gives up after 400 further pages', async () => {
+    const { findInLazyList } = await import('../../renderer/core/lazy-list');
+    const endless = pagedList(1e9, 1);
+    expect(findInLazyList(endless, '#100000')).toBeNull();
+    expect(endless.calls).toBe(400);
+  });
+});

@@ -43,8 +43,11 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1048576;
 }
 
+let cdp: CDPSession;
+
 async function freshRun(cp: CorePage, provider: Provider): Promise<void> {
   await cp.load();
+  await cdp.send('HeapProfiler.collectGarbage'); // no leftovers of the last run collected during a step
   await cp.page.evaluate(OBSERVE);
   await cp.page.evaluate(`(() => { const c = window.__core; c.S.pls = [{ name: 'B', url: ${JSON.stringify(provider.url + '/p1')}, user: 'u1', pass: 'p1' }]; c.S.cur = 0; c.resetPlaylistData(); })()`);
 }
@@ -59,7 +62,7 @@ const CACHE_WRITTEN = `for (;;) { const v = await c.kvCache.get(arg.key); if (v 
 
 interface Row { name: string; parse: Step; put: Step; get: Step; cold: Step; coldPut: Step; warm: Step; hot: Step; heapCold: number; heapWarm: number }
 
-async function measure(cp: CorePage, cdp: CDPSession, provider: Provider, c: Case): Promise<Row> {
+async function measure(cp: CorePage, provider: Provider, c: Case): Promise<Row> {
   const arg = { base: provider.url + '/p1', actions: ACTIONS[c.section], section: c.section, key: `data_${c.section}_${provider.url}/p1|u1` };
   // The floor: bare download and parse, then bare put and get of the same value.
   await freshRun(cp, provider);
@@ -125,11 +128,11 @@ async function main(): Promise<void> {
     // Generate the answers once so the server's own work is not timed.
     for (const a of [...ACTIONS.live, ...ACTIONS.vod]) await fetch(`${provider.url}/p1/player_api.php?username=u1&password=p1&action=${a}`).then((r) => r.arrayBuffer());
     const cp = await openCorePage(browser, provider.appHost);
-    const cdp = await cp.context.newCDPSession(cp.page);
+    cdp = await cp.context.newCDPSession(cp.page);
     try {
       for (const c of CASES.filter((c) => c.size === sizes[c.section])) {
         const runs: Row[] = [];
-        for (let i = 0; i < REPS; i++) runs.push(await measure(cp, cdp, provider, c));
+        for (let i = 0; i < REPS; i++) runs.push(await measure(cp, provider, c));
         rows.push(median(runs));
         process.stderr.write(`done ${rows.at(-1)!.name}\n`);
       }

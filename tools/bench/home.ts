@@ -5,13 +5,13 @@
 // 2. Channel list: rendering 10,000 channels and paging to the end with the page-jump key (10 rows a step),
 //    against 1,000 channels as the reference: render time, longest step, longest task.
 // Run: npm run build && npx vite-node tools/bench/home.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/index';
-import { launchBrowser, openApp, serveUi } from '../../test/helpers/browser';
+import { UI_DIR, launchBrowser, openApp, serveUi } from '../../test/helpers/browser';
 import { seedScript } from '../../test/helpers/home-app';
 
 const BIG = { live: 250_000, vod: 250_000, series: 2_000 };
@@ -128,7 +128,8 @@ async function listRun(page: Page, n: number): Promise<ListFigures> {
       longestStep = Math.max(longestStep, performance.now() - t);
       if (document.querySelector('.kf') === before) break;
       steps++;
-      if (steps % 25 === 0) await new Promise((r) => setTimeout(r, 0));
+      // One key press per task, as the key handler sees them.
+      await new Promise((r) => setTimeout(r, 0));
     }
     const total = performance.now() - t1;
     await new Promise((r) => setTimeout(r, 200));
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
     bundle: true, format: 'iife', platform: 'browser', outfile: join(dir, 'bench.js'), logLevel: 'error',
   });
   writeFileSync(join(dir, 'index.html'), PAGE);
+  copyFileSync(join(UI_DIR, 'styles.css'), join(dir, 'styles.css'));
   const ui = await serveUi(dir);
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(ui.url);

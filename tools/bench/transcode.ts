@@ -1,5 +1,7 @@
 // Transcode throughput (seconds of audio per CPU second): the decoder module + FLAC writer in Node and
 // in Chromium, beside the native ffmpeg command decoding alone and decoding to FLAC, same files, same run.
+// Each figure is the best of three runs, after one untimed pass that lets the engine's optimising
+// compiler take over the module (the steady state a long film reaches within seconds).
 // Run: npm run build && npx vite-node tools/bench/transcode.ts [seconds of audio, default 60]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -17,7 +19,15 @@ const CASES: { kind: AudioKind; label: string; args: string[] }[] = [
 ];
 
 /** CPU seconds of one ffmpeg run, from its own -benchmark line. */
+const RUNS = 3;
+
 function nativeCpu(path: string, flac: boolean): number {
+  let best = Infinity;
+  for (let i = 0; i < RUNS; i++) best = Math.min(best, nativeOnce(path, flac));
+  return best;
+}
+
+function nativeOnce(path: string, flac: boolean): number {
   const args = ['-hide_banner', '-nostats', '-benchmark', '-threads', '1', '-i', path, ...(flac ? ['-c:a', 'flac'] : []), '-f', 'null', '-'];
   const r = spawnSync('ffmpeg', args, { encoding: 'utf8', maxBuffer: 64 << 20 });
   const m = /utime=([\d.]+)s stime=([\d.]+)s/.exec(r.stderr);
@@ -51,16 +61,17 @@ function transcodeAll(decode: (f: Uint8Array) => { pcm: Int16Array | null; n: nu
 async function nodeRun(kind: AudioKind, frames: Uint8Array[]): Promise<number> {
   const { adec } = nodeAdec();
   await adec.load();
-  const warm = adec.decoder(kind);
-  transcodeAll((f) => warm.decode(f), frames.slice(0, 200));
-  warm.close();
-  const d = adec.decoder(kind);
-  const c0 = process.cpuUsage();
-  const bytes = transcodeAll((f) => d.decode(f), frames);
-  const c = process.cpuUsage(c0);
-  d.close();
-  if (!bytes) throw new Error('nothing written');
-  return (c.user + c.system) / 1e6;
+  let best = Infinity;
+  for (let i = 0; i <= RUNS; i++) {
+    const d = adec.decoder(kind);
+    const c0 = process.cpuUsage();
+    const bytes = transcodeAll((f) => d.decode(f), frames);
+    const c = process.cpuUsage(c0);
+    d.close();
+    if (!bytes) throw new Error('nothing written');
+    if (i > 0) best = Math.min(best, (c.user + c.system) / 1e6);
+  }
+  return best;
 }
 
 const files: Record<string, string> = {};
@@ -73,7 +84,7 @@ await page.route('**/bench.html', (r) => r.fulfill({ contentType: 'text/html', b
 await page.route('**/media/*', (r) => r.fulfill({ body: readFileSync(files[new URL(r.request().url()).pathname.split('/').pop()!]) }));
 await page.goto(ui.url + 'bench.html');
 // The same loop as in Node, in the page, with the page's own OxAudio.
-const chromiumRun = (kind: AudioKind, sizes: number[]) => page.evaluate(async ([kind, sizes]) => {
+const chromiumRun = (kind: AudioKind, sizes: number[]) => page.evaluate(async ([kind, sizes, runs]) => {
   const X = (window as any).OxAudio;
   await X.load();
   const buf = new Uint8Array(await (await fetch('media/' + kind)).arrayBuffer());
@@ -97,11 +108,15 @@ const chromiumRun = (kind: AudioKind, sizes: number[]) => page.evaluate(async ([
     d.close();
     return out;
   };
-  loop(frames.slice(0, 200));
-  const t0 = performance.now();
   loop(frames);
-  return (performance.now() - t0) / 1000;
-}, [kind, sizes] as const);
+  let best = Infinity;
+  for (let i = 0; i < (runs as number); i++) {
+    const t0 = performance.now();
+    loop(frames);
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best / 1000;
+}, [kind, sizes, RUNS] as const);
 
 console.log(`transcode throughput, ${secs} s of audio per file (seconds of audio per CPU second)`);
 console.log('file              native-dec native-flac     node  node/dec node/flac chromium  chr/dec chr/flac');

@@ -63,7 +63,7 @@ EXPORT(ox_open) Dec *ox_open(int codec) {
   d->frame = av_frame_alloc();
   if (!d->ctx || !d->pkt || !d->frame) goto fail;
   AVDictionary *opts = NULL;
-  /* AC-3 and E-AC-3 carry their own downmix levels; DTS is mixed here (see mix_frame). */
+  /* AC-3 and E-AC-3 carry their own downmix levels; DTS is mixed here (see put_frame). */
   if (codec != 3) av_dict_set(&opts, "downmix", "stereo", 0);
   int r = avcodec_open2(d->ctx, c, &opts);
   av_dict_free(&opts);
@@ -109,7 +109,9 @@ static void plane_to_float(const AVFrame *f, int ch, int nch, float *dst) {
 /* Round to nearest even, then clip: the usual float to 16-bit conversion. */
 static inline int16_t to_s16(float v) {
   float s = __builtin_rintf(v * 32768.0f);
-  return s >= 32767.0f ? 32767 : s <= -32768.0f ? -32768 : (int16_t)s;
+  if (s >= 32767.0f) return 32767;
+  if (s > -32768.0f) return (int16_t)s;
+  return s == s ? -32768 : 0; /* NaN from a damaged frame: silence */
 }
 
 /*

@@ -15,9 +15,10 @@ JOBS="$(nproc 2>/dev/null || echo 4)"
 
 "$HERE/fetch-source.sh" "$CACHE"
 
-# Paths inside the module must not depend on where the tree lies.
+# Paths inside the module must not depend on where the tree lies. Float-to-integer conversions
+# saturate instead of trapping, as the decoders expect of the x86 conversion on damaged input.
 MAP="-ffile-prefix-map=$SRC=ffmpeg -ffile-prefix-map=$BUILD=build -ffile-prefix-map=$HERE=decoder"
-CFLAGS="--target=wasm32-wasi -O2 -D_WASI_EMULATED_PROCESS_CLOCKS -include $HERE/wasi-compat.h $MAP"
+CFLAGS="--target=wasm32-wasi -O2 -mnontrapping-fptoint -D_WASI_EMULATED_PROCESS_CLOCKS -include $HERE/wasi-compat.h $MAP"
 STAMP="$BUILD/.configured"
 WANT="$FFMPEG_DEB_VERSION|$CFLAGS|$(sha256sum "$HERE/build.sh" "$HERE/wasi-compat.h" | cut -c1-64 | tr '\n' ' ')"
 if [ ! -f "$STAMP" ] || [ "$(cat "$STAMP")" != "$WANT" ]; then

@@ -14,9 +14,11 @@ mkdir -p "$APT/lists/partial" "$APT/cache/archives/partial" "$APT/etc" "$CACHE/d
 for f in /etc/apt/sources.list.d/*.sources; do
   [ -f "$f" ] || continue
   awk '
-    /^[ \t]*$/ { if (keep) print ""; keep = 0; next }
-    /^Types:/ { keep = ($0 ~ /(^|[ \t])deb([ \t]|$)/); if (keep) print "Types: deb-src"; next }
-    keep { print }
+    function flush() { if (deb) printf "%s\n", stanza; stanza = ""; deb = 0 }
+    /^[ \t]*$/ { flush(); next }
+    /^Types:/ { deb = ($0 ~ /[: \t]deb([ \t]|$)/); stanza = stanza "Types: deb-src\n"; next }
+    { stanza = stanza $0 "\n" }
+    END { flush() }
   ' "$f" >> "$APT/etc/src.sources"
   echo >> "$APT/etc/src.sources"
 done
@@ -39,12 +41,19 @@ run_apt() {
     -o Dir::State::Lists="$APT/lists" \
     -o Dir::Cache="$APT/cache" \
     -o Dir::State::status=/var/lib/dpkg/status \
-    -o APT::Sandbox::User=root \
     "$@"
 }
 
-run_apt update >/dev/null
-( cd "$CACHE/dl" && run_apt source --download-only "ffmpeg=$VERSION" >/dev/null )
+# A mirror without source indexes only costs a warning here; the download below says what is missing.
+run_apt update >"$CACHE/update.log" 2>&1 || true
+if ! ( cd "$CACHE/dl" && run_apt source --download-only "ffmpeg=$VERSION" >/dev/null ); then
+  cat "$CACHE/update.log" >&2
+  echo "could not download ffmpeg $VERSION from the Debian mirrors above. If they no longer serve it, set" >&2
+  echo "FFMPEG_DEB_VERSION in tools/decoder/build.sh to the one they serve, rebuild, commit renderer/assets/adec.wasm." >&2
+  exit 1
+fi
 rm -rf "$SRC"
-dpkg-source -x "$CACHE/dl/ffmpeg_${VERSION#*:}.dsc" "$SRC" >/dev/null
+# The files are checked against the signed package index apt fetched; dpkg-source only warns that it
+# has no keyring for the maintainer's own signature, so its output is shown only on failure.
+dpkg-source -x "$CACHE/dl/ffmpeg_${VERSION#*:}.dsc" "$SRC" >"$CACHE/unpack.log" 2>&1 || { cat "$CACHE/unpack.log" >&2; exit 1; }
 touch "$SRC/.unpacked"

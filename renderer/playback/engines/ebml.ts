@@ -152,10 +152,10 @@ export function hdr(b: Uint8Array, pos: number, end: number, origin = 0): Elemen
  * Visits the elements from `start` to `end`; an open-ended element or one running past `end`
  * is cut at `end`. Stops at the first header that does not lie wholly inside the range.
  */
-export function eachChild(b: Uint8Array, start: number, end: number, visit: (id: number, data: number, len: number) => void): void {
+export function eachChild(b: Uint8Array, start: number, end: number, visit: (id: number, data: number, len: number) => void, origin = 0): void {
   let p = start;
   while (p < end) {
-    const h = hdr(b, p, end);
+    const h = hdr(b, p, end, origin);
     if (!h) return;
     const data = p + h.len;
     const len = h.size < 0 || data + h.size > end ? end - data : h.size;

@@ -71,10 +71,12 @@ export function flacFrame(pcm: Int16Array, n: number, sampleNo: number): Uint8Ar
     out[o++] = 0x02;
     c = ((c << 8) & 0xffff) ^ CRC16[(c >>> 8) ^ 0x02];
     for (let i = ch; i < 2 * n; i += 2) {
-      const hi = (pcm[i] >> 8) & 0xff;
-      const lo = pcm[i] & 0xff;
-      out[o++] = hi;
-      out[o++] = lo;
+      const s = pcm[i];
+      const hi = (s >> 8) & 0xff;
+      const lo = s & 0xff;
+      out[o] = hi;
+      out[o + 1] = lo;
+      o += 2;
       c = CRC16_HI[(c >>> 8) ^ hi] ^ CRC16[(c & 0xff) ^ lo];
     }
   }

@@ -1,11 +1,34 @@
 // Streaming cluster parser: fed the file in pieces of any size, reports every block with its frames.
 import { eachChild, hdr, ID, LIMITS, mkvError, readUint, TOP_LEVEL, vintLength, type ElementHeader } from './ebml';
 
+/** A frame: one view, or in order the views of the pieces it straddles. */
+export type Frame = Uint8Array | Uint8Array[];
+
+export function frameLength(f: Frame): number {
+  if (f instanceof Uint8Array) return f.length;
+  let n = 0;
+  for (const p of f) n += p.length;
+  return n;
+}
+
+/** The frame as one array (a copy only when it straddles pieces). */
+export function frameBytes(f: Frame): Uint8Array {
+  if (f instanceof Uint8Array) return f;
+  const out = new Uint8Array(frameLength(f));
+  let w = 0;
+  for (const p of f) {
+    out.set(p, w);
+    w += p.length;
+  }
+  return out;
+}
+
 /**
  * `frames` are views of the pushed pieces. Pieces are never written to, so a view stays valid
- * after the call; an element that straddles two pieces is joined into a fresh array first.
+ * after the call. An unlaced block that straddles pieces gives its frame as the list of views;
+ * any other element that straddles them is joined into a fresh array first.
  */
-export type BlockCallback = (track: number, time: number, key: boolean, frames: Uint8Array[], duration?: number) => void;
+export type BlockCallback = (track: number, time: number, key: boolean, frames: Frame[], duration?: number) => void;
 
 export interface DecodedBlock { track: number; rel: number; flags: number; frames: Uint8Array[] }
 
@@ -184,6 +207,10 @@ export class ClusterParser {
       }
       if (h.size > (h.id === ID.Timestamp ? 8 : LIMITS.element)) throw mkvError(`element too large at ${pos}`);
       if (total > this.avail) return;
+      if (h.id === ID.SimpleBlock && this.p + total > this.chunks[0].length && this.straddling(h.len, h.size)) {
+        this.advance(total);
+        continue;
+      }
       const data = this.take(h.len, h.size);
       const at = pos + h.len;
       if (h.id === ID.Timestamp) this.cts = readUint(data, 0, data.length);
@@ -193,6 +220,35 @@ export class ClusterParser {
       } else this.group(data, at);
       this.advance(total);
     }
+  }
+
+  /** The views of `n` bytes from `off` ahead. */
+  private views(off: number, n: number): Frame {
+    let i = 0;
+    let at = this.p + off;
+    while (at >= this.chunks[i].length) at -= this.chunks[i++].length;
+    if (at + n <= this.chunks[i].length) return this.chunks[i].subarray(at, at + n);
+    const out: Uint8Array[] = [];
+    for (let left = n; left > 0; i++, at = 0) {
+      const part = this.chunks[i].subarray(at, at + left);
+      out.push(part);
+      left -= part.length;
+    }
+    return out;
+  }
+
+  /** An unlaced SimpleBlock across pieces, handed on without joining; false for any other. */
+  private straddling(off: number, size: number): boolean {
+    const pre = this.take(off, Math.min(size, 12), true);
+    const n = pre.length ? vintLength(pre[0]) : 0;
+    if (n === 0 || n + 3 > pre.length || ((pre[n + 2] >> 1) & 3) !== 0) return false;
+    let track = pre[0] & (0xff >> n);
+    for (let i = 1; i < n; i++) track = track * 256 + pre[i];
+    const rel = ((pre[n] << 24) >> 16) | pre[n + 1];
+    const flags = pre[n + 2];
+    const frame = this.views(off + n + 3, size - n - 3);
+    this.onBlock(track, this.cts + rel, (flags & 0x80) !== 0, [frame]);
+    return true;
   }
 
   private group(data: Uint8Array, at: number): void {
@@ -206,7 +262,7 @@ export class ClusterParser {
         blockAt = at + d;
       } else if (id === ID.ReferenceBlock) ref = true;
       else if (id === ID.BlockDuration) duration = readUint(data, d, n);
-    });
+    }, at);
     if (!block) return;
     const blk = decodeBlock(block, blockAt);
     this.onBlock(blk.track, this.cts + blk.rel, !ref, blk.frames, duration);

@@ -1,5 +1,5 @@
 // The seek index: CuePoints of a Cues element.
-import { eachChild, ID, LIMITS, mkvError, readUint } from './ebml';
+import { eachChild, hdr, ID, LIMITS, mkvError, readUint } from './ebml';
 
 export interface SeekPoint { time: number; track: number; pos: number }
 
@@ -24,4 +24,18 @@ export function parseCues(b: Uint8Array, start: number, end: number): SeekPoint[
     out.push({ time, track, pos });
   });
   return out;
+}
+
+/**
+ * Reads the Cues element at absolute offset `at` with two range reads (its header, then its data),
+ * refusing a size beyond the cap or the file's end (`fileSize` -1 when unknown).
+ */
+export async function fetchCues(range: (from: number, to: number) => Promise<Uint8Array>, at: number, fileSize: number): Promise<SeekPoint[]> {
+  const first = await range(at, at + 15);
+  const h = hdr(first, 0, first.length);
+  if (!h || h.size < 0 || h.id !== ID.Cues) throw mkvError('no Cues element');
+  if (h.size === 0) return [];
+  if (h.size > LIMITS.cues || (fileSize >= 0 && at + h.len + h.size > fileSize)) throw mkvError(`Cues size ${h.size} out of bounds`);
+  const data = await range(at + h.len, at + h.len + h.size - 1);
+  return parseCues(data, 0, data.length);
 }

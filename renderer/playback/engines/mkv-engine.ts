@@ -1,19 +1,21 @@
 // Streams a Matroska film over HTTP byte ranges into Media Source Extensions as fragmented MP4.
-import { hdr, LIMITS, mkvError } from './ebml';
+import { mkvError } from './ebml';
 import { ahead, evict, gapTarget, inBuffer, maxAhead, rangesText, type BufferLike } from './mkv-buffer';
 import { ClusterParser } from './mkv-cluster';
-import { parseCues, type SeekPoint } from './mkv-cues';
+import { fetchCues, type SeekPoint } from './mkv-cues';
 import { parseHead, type MkvHead } from './mkv-head';
-import { isAbort, rangeClient, type RangeClient } from './mkv-http';
+import { contentRange, isAbort, rangeClient, type RangeClient } from './mkv-http';
 import { Muxer } from './mkv-muxer';
-import { pageTranscoder, routeAudio, setupTracks, type Transcoder, type TrackChoice } from './mkv-tracks';
+import {
+  audioTrackList, pageTranscoder, routeAudio, setupTracks, subtitleList,
+  type AudioTrackInfo, type SubtitleTrackInfo, type Transcoder, type TrackChoice,
+} from './mkv-tracks';
 
-export interface SubtitleTrackInfo { id: number; lang: string; name: string; forced: boolean; kind: 'pgs' | 'text'; codec: string }
-export interface AudioTrackInfo { id: number; lang: string; name: string; codec: string; ok: boolean }
+export type { AudioTrackInfo, SubtitleTrackInfo };
+
 
 type Track = 'v' | 'a';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const TEXT_SUBS = ['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT'];
 const MiB = 1 << 20;
 
 /** A failure that repeating the request cannot get past (bad data, a refused segment). */
@@ -101,17 +103,15 @@ export class OxMkvPlayer {
     }
     if (this.dead) throw mkvError('destroyed');
     this.head = head;
+    const first = head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0);
+    if (this.http.size >= 0 && first >= this.http.size) throw mkvError('no Cluster in this file');
     const T = setupTracks(head, 'hun', this.tx);
     const v = T.v;
     this.log(`mkv: ${Math.round(head.durationSec)}s, video ${v.codec} ${v.w}x${v.h}`);
     const name = (t: { codec?: string; lang: string }) => `${t.codec}/${t.lang}`;
     this.log(`audio tracks: ${T.audios.map(name).join(', ')} -> using ${T.a ? name(T.a) : 'NONE'}`);
-    const subs = T.subs.filter((t) => (TEXT_SUBS.includes(t.codec ?? '') || t.codec === 'S_HDMV/PGS') && !t.compressed);
-    this.subList = subs.map((t) => ({
-      id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
-      forced: !!t.forced || /forced/i.test(t.name ?? ''), kind: t.codec === 'S_HDMV/PGS' ? 'pgs' : 'text',
-    }));
-    this.log(`subtitle tracks: ${subs.length ? subs.map((t) => `${(t.codec ?? '').replace('S_TEXT/', '')}/${t.lang}`).join(', ') : 'none'}`);
+    this.subList = subtitleList(T);
+    this.log(`subtitle tracks: ${this.subList.length ? this.subList.map((t) => `${t.codec.replace('S_TEXT/', '')}/${t.lang}`).join(', ') : 'none'}`);
     const canPlay = (mime: string) => {
       try {
         return (this.ms.constructor as typeof MediaSource).isTypeSupported(mime);
@@ -123,10 +123,7 @@ export class OxMkvPlayer {
     if (this.dead) throw mkvError('destroyed');
     this.T = T;
     this.cues = (head.cues ?? []).filter((c) => c.track === v.num);
-    this.audioList = T.audios.map((t) => ({
-      id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
-      ok: t === T.a || (!!t.mime && canPlay(t.mime)),
-    }));
+    this.audioList = audioTrackList(T, canPlay);
     this.audioId = T.a?.num;
     this.log(`seek points: ${this.cues.length}  (header ${Math.round(performance.now() - t0)} ms)`);
     if (this.ms.readyState !== 'open') await new Promise((r) => this.ms.addEventListener('sourceopen', r, { once: true }));
@@ -142,8 +139,7 @@ export class OxMkvPlayer {
       tick++;
       if (tick <= 12 || tick % 4 === 0) this.diag(tick);
     }, 3000);
-    const first = head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0);
-    void this.stream(first);
+    this.run(first);
   }
 
   private addBuffer(t: Track, mime: string): void {
@@ -220,6 +216,10 @@ export class OxMkvPlayer {
     return !this.dead && g === this.gen && (ahead(b, t) > 150 || maxAhead(b, t) > 180 || this.full || this.queued() > 12_000_000 || !this.allow);
   }
 
+  private run(offset: number): void {
+    this.stream(offset).catch((e) => this.fail((e as Error).message));
+  }
+
   /** One download run from `offset` until the end of the file, a fatal error or a newer run. */
   async stream(offset: number): Promise<void> {
     const g = ++this.gen;
@@ -260,7 +260,13 @@ export class OxMkvPlayer {
           r.body?.cancel().catch(() => {});
           throw new Error(`HTTP ${r.status}`);
         }
-        const reader = r.body!.getReader();
+        const cr = contentRange(r.headers.get('content-range'));
+        if (cr && cr.start !== offset) {
+          r.body?.cancel().catch(() => {});
+          throw new Error(`answer starts at byte ${cr.start}`);
+        }
+        if (!r.body) throw new Error('empty answer');
+        const reader = r.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
@@ -295,9 +301,16 @@ export class OxMkvPlayer {
         if (!live()) return;
         continue;
       }
-      fails = 0;
       // The end is known from the content-range total; without one, an empty answer ends it.
-      if (this.http.size < 0 && got === 0) break;
+      if (got === 0) {
+        if (this.http.size < 0) break;
+        fails++;
+        if (fails > 8) return this.fail('empty answers');
+        this.log(`read error (empty answer) -> resume at byte ${offset}, try ${fails}`);
+        await sleep(Math.min(15000, 2000 * fails));
+        continue;
+      }
+      fails = 0;
       if (got >= chunk) chunk = Math.min(chunk * 2, 8 * MiB);
     }
     try {
@@ -349,14 +362,8 @@ export class OxMkvPlayer {
     const head = this.head!;
     if (this.cues.length || head.cuesPos < 0) return;
     try {
-      const at = head.segStart + head.cuesPos;
-      const h = hdr(await this.http.range(at, at + 15), 0, 16);
-      if (!h || h.size < 0) throw new Error('no Cues element');
-      const size = this.http.size;
-      if (h.size > LIMITS.cues || (size >= 0 && at + h.len + h.size > size)) throw new Error(`Cues size ${h.size} out of bounds`);
-      if (h.size === 0) throw new Error('empty Cues');
-      const data = await this.http.range(at + h.len, at + h.len + h.size - 1);
-      this.cues = parseCues(data, 0, data.length).filter((c) => c.track === this.T!.v.num);
+      const all = await fetchCues((from, to) => this.http.range(from, to), head.segStart + head.cuesPos, this.http.size);
+      this.cues = all.filter((c) => c.track === this.T!.v.num);
       this.log(`seek points loaded: ${this.cues.length}`);
     } catch (e) {
       this.log(`cues load failed: ${(e as Error).message}`);
@@ -390,8 +397,13 @@ export class OxMkvPlayer {
     };
     if (!(await idle())) return;
     for (const b of this.bufs()) {
+      // abort() refuses an ended source, while remove() reopens it: each on its own.
       try {
         b.abort();
+      } catch {
+        // Nothing pending, or the source has ended.
+      }
+      try {
         b.remove(0, Infinity);
       } catch {
         // A buffer the source has dropped.
@@ -399,7 +411,7 @@ export class OxMkvPlayer {
     }
     if (!(await idle())) return;
     this.log(`seek ${t.toFixed(1)}s -> keyframe ${this.sec(c).toFixed(1)}s`);
-    void this.stream(at);
+    this.run(at);
   }
 
   destroy(): void {

@@ -1,12 +1,13 @@
 // Turns the cluster parser's blocks into fragmented MP4, one initialisation segment and fragment stream per track.
-import { fragment, initSegment } from './iso-bmff';
+import { initSegment, mediaSegmentOf, SAMPLE_DEPENDENT, SAMPLE_KEY } from './iso-bmff';
+import { frameBytes, frameLength, type Frame } from './mkv-cluster';
 import { ac3Info, eac3Info } from './mkv-codecs';
 import type { MkvHead, MkvTrack } from './mkv-head';
 import { pageTranscoder, type Transcoder } from './mkv-tracks';
 
 export type MuxOut = (kind: 'init' | 'data', track: 'v' | 'a', bytes: Uint8Array) => void;
 
-export interface MuxSample { data: Uint8Array; pts: number; dur: number; key: boolean; dts?: number; cts?: number }
+export interface MuxSample { data: Frame; pts: number; dur: number; key: boolean; dts?: number; cts?: number }
 
 type Decoder = ReturnType<Transcoder['decoder']>;
 
@@ -20,12 +21,21 @@ export function aacConfig(rate: number, ch: number): Uint8Array {
   return new Uint8Array([(2 << 3) | (idx >> 1), ((idx & 1) << 7) | (chCfg << 3)]);
 }
 
-function withStrip(strip: Uint8Array | undefined, frame: Uint8Array): Uint8Array {
+/** The stripped header bytes go back in front as one more view, not by copying the frame. */
+function withStrip(strip: Uint8Array | undefined, frame: Frame): Frame {
   if (!strip) return frame;
-  const out = new Uint8Array(strip.length + frame.length);
-  out.set(strip);
-  out.set(frame, strip.length);
-  return out;
+  return frame instanceof Uint8Array ? [strip, frame] : [strip, ...frame];
+}
+
+/** "moof" + "mdat" of track 1, each sample's views copied once into the "mdat". */
+function writeFragment(seq: number, video: boolean, q: MuxSample[], base: number): Uint8Array {
+  const rows = q.map((s) => ({ dur: s.dur, size: frameLength(s.data), flags: !video || s.key ? SAMPLE_KEY : SAMPLE_DEPENDENT, cts: s.cts ?? 0 }));
+  const parts: Uint8Array[] = [];
+  for (const s of q) {
+    if (s.data instanceof Uint8Array) parts.push(s.data);
+    else parts.push(...s.data);
+  }
+  return mediaSegmentOf(1, seq, base, rows, parts, video);
 }
 
 export class Muxer {
@@ -52,9 +62,9 @@ export class Muxer {
 
   /**
    * Takes one block. Frames are kept as the parser's views (its pieces are never reused), so each
-   * payload byte is copied once, into the fragment.
+   * payload byte is copied once, into the fragment's "mdat".
    */
-  block(track: number, time: number, key: boolean, frames: Uint8Array[]): void {
+  block(track: number, time: number, key: boolean, frames: Frame[]): void {
     const ns = time * this.scale;
     if (track === this.v.num) {
       if (this.waitKey) {
@@ -112,17 +122,18 @@ export class Muxer {
     this.vq.push(s);
   }
 
-  private passBlock(ns: number, frames: Uint8Array[]): void {
+  private passBlock(ns: number, frames: Frame[]): void {
     const a = this.a!;
     for (let i = 0; i < frames.length; i++) {
       const data = withStrip(a.strip, frames[i]);
       if (!this.aInit) {
+        const first = frameBytes(data);
         if (a.kind === 'ac3') {
-          const c = ac3Info(data);
+          const c = ac3Info(first);
           a.dac3 = c.dac3;
           a.frameSamples = c.samples;
         } else if (a.kind === 'eac3') {
-          const c = eac3Info(data, a.rate ?? 48000);
+          const c = eac3Info(first, a.rate ?? 48000);
           a.dec3 = c.dec3;
           a.frameSamples = c.samples;
         } else {
@@ -139,13 +150,13 @@ export class Muxer {
     }
   }
 
-  private txBlock(ns: number, frames: Uint8Array[]): void {
+  private txBlock(ns: number, frames: Frame[]): void {
     const a = this.a!;
     const tx = this.tx;
     if (!tx) throw new Error('audio transcoder not available');
     if (!this.adec) this.adec = tx.decoder(a.tx!);
     for (let i = 0; i < frames.length; i++) {
-      const d = this.adec.decode(withStrip(a.strip, frames[i]));
+      const d = this.adec.decode(frameBytes(withStrip(a.strip, frames[i])));
       if (!d.pcm || d.n <= 0) continue;
       if (!this.aInit) {
         a.timescale = d.rate;
@@ -165,14 +176,14 @@ export class Muxer {
     if (!this.vq.length) return;
     const q = this.vq;
     this.vq = [];
-    this.out('data', 'v', fragment(this.seq++, this.v, q, q[0].dts!));
+    this.out('data', 'v', writeFragment(this.seq++, true, q, q[0].dts!));
   }
 
   private writeA(): void {
     if (!this.aq.length) return;
     const q = this.aq;
     this.aq = [];
-    if (this.a!.tx) this.out('data', 'a', this.tx!.fragment(1, this.seq++, q[0].pts, q));
-    else this.out('data', 'a', fragment(this.seq++, this.a!, q, q[0].pts));
+    if (this.a!.tx) this.out('data', 'a', this.tx!.fragment(1, this.seq++, q[0].pts, q as { data: Uint8Array; dur: number }[]));
+    else this.out('data', 'a', writeFragment(this.seq++, false, q, q[0].pts));
   }
 }

@@ -96,3 +96,26 @@ export async function routeAudio(T: TrackChoice, canPlay: (mime: string) => bool
     T.a = undefined;
   }
 }
+
+export interface SubtitleTrackInfo { id: number; lang: string; name: string; forced: boolean; kind: 'pgs' | 'text'; codec: string }
+export interface AudioTrackInfo { id: number; lang: string; name: string; codec: string; ok: boolean }
+
+const TEXT_SUBS = ['S_TEXT/UTF8', 'S_TEXT/ASS', 'S_TEXT/SSA', 'S_TEXT/WEBVTT'];
+
+/** The text and PGS subtitle tracks that are not compressed. */
+export function subtitleList(T: TrackChoice): SubtitleTrackInfo[] {
+  return T.subs
+    .filter((t) => (TEXT_SUBS.includes(t.codec ?? '') || t.codec === 'S_HDMV/PGS') && !t.compressed)
+    .map((t) => ({
+      id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
+      forced: !!t.forced || /forced/i.test(t.name ?? ''), kind: t.codec === 'S_HDMV/PGS' ? 'pgs' : 'text',
+    }));
+}
+
+/** Every audio track; `ok` when the pipeline takes its type or it is the one playing. */
+export function audioTrackList(T: TrackChoice, canPlay: (mime: string) => boolean): AudioTrackInfo[] {
+  return T.audios.map((t) => ({
+    id: t.num ?? 0, lang: t.lang, name: t.name ?? '', codec: t.codec ?? '',
+    ok: t === T.a || (!!t.mime && canPlay(t.mime)),
+  }));
+}

@@ -205,7 +205,12 @@ export class OxMp4Player implements RangeHost, CutState {
           this.lastTrim = now();
           this.trim(false);
         }
-        if (this.eos || !this.streaming || this.ahead() > AHEAD_S || this.q.v.length + this.q.a.length > MAX_QUEUED) {
+        const full = this.ahead() > AHEAD_S;
+        if (full && this.starved()) {
+          this.fatal(engineError('file is not interleaved', true));
+          return;
+        }
+        if (this.eos || !this.streaming || full || this.q.v.length + this.q.a.length > MAX_QUEUED) {
           await wait(IDLE_MS);
           continue;
         }
@@ -253,6 +258,21 @@ export class OxMp4Player implements RangeHost, CutState {
         return;
       }
     }
+  }
+
+  /**
+   * The picture is far ahead while the sound has nothing at the playing position and its next sample lies
+   * beyond what was read: the sound sits too far from the picture in the file to be read in step.
+   */
+  private starved(): boolean {
+    const a = this.T[1];
+    const sb = this.sb.a;
+    if (!a || !sb || a.next >= a.n || this.q.a.length || sb.updating || a.off[a.next] < this.pos) return false;
+    const t = this.v.currentTime;
+    try {
+      for (let i = 0; i < sb.buffered.length; i++) if (sb.buffered.start(i) <= t + 0.3 && sb.buffered.end(i) > t) return false;
+    } catch { return false; }
+    return true;
   }
 
   pump(k: Kind): void {

@@ -1,0 +1,64 @@
+// Back from the player: shrink an enlarged mini player, or end the playback and hand a live picture back.
+import { popScreen, screenStack, show } from '../core/screens';
+import { LV, type LiveStream } from '../core/live-list';
+import { leaveFullScreen, isFullScreen } from '../core/full-screen';
+import { PL, clearEngineSlot, clearTimer, isOnDemand, playerVideo } from './player-state';
+import { hidePlayerError, panelActions } from './error-panel';
+import { saveResumePoint } from './resume-points';
+import { detachInlinePlayer, setInlineFull } from './inline-player';
+import { releaseVideo } from './video-element';
+import { disarmNoSoundTest } from './no-sound-test';
+import { stopCountdown } from './channel-zap';
+import { hideControls } from './player-screen';
+import { playback } from './playback-hooks';
+import { preview, stopPreview, type PreviewVideo } from '../screens/live-preview';
+
+function closeSidePanels(): void {
+  for (const el of Array.from(document.querySelectorAll('#chov.on, #psheet.on'))) el.classList.remove('on');
+}
+
+export function closePlayer(force?: boolean): void {
+  const inl = PL.inl;
+  if (inl && !inl.mini && isOnDemand() && force !== true) {
+    saveResumePoint();
+    closeSidePanels();
+    hideControls();
+    hidePlayerError();
+    setInlineFull(false);
+    if (screenStack[screenStack.length - 1] === 'player') screenStack.pop();
+    show(screenStack.length ? screenStack[screenStack.length - 1] : 'home', false);
+    return;
+  }
+  const req = PL.o;
+  saveResumePoint();
+  if (isFullScreen()) void leaveFullScreen();
+  PL.rT = clearTimer(PL.rT);
+  PL.okT = clearTimer(PL.okT);
+  stopCountdown();
+  hidePlayerError();
+  PL.tok++;
+  disarmNoSoundTest();
+  clearEngineSlot();
+  closeSidePanels();
+  PL.o = null;
+  if (req && req.type === 'live') LV.sel = req.item as LiveStream;
+  const below = screenStack[screenStack.length - 2];
+  const rec = detachInlinePlayer();
+  if (rec) {
+    const v = rec.v as PreviewVideo;
+    if (req?.type === 'live' && rec.scr === 'live' && below === 'live' && !v.error && v.readyState >= 2 && !v.paused) {
+      if (preview.video && preview.video !== v) stopPreview();
+      preview.video = v;
+      v.setAttribute('data-sid', String(req.item.stream_id));
+      v._oxProg = Date.now();
+    } else {
+      releaseVideo(v);
+      v.remove();
+    }
+  } else releaseVideo(playerVideo());
+  hideControls();
+  if (force !== true) popScreen();
+}
+
+panelActions.back = () => closePlayer();
+playback.closePlayer = closePlayer;

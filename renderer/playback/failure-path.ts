@@ -1,0 +1,106 @@
+// Failures: automatic retries with growing pauses, the hard refusal, Retry, and the network coming and going.
+import { showToast } from '../core/toast';
+import { translate } from '../core/i18n';
+import { LV } from '../core/live-list';
+import { PL, clearEngineSlot, clearTimer, isOnDemand, playerLog, playerScreenShown, playerVideo } from './player-state';
+import { errorButtons, hidePlayerError, panelActions, showOfflinePanel, showPlayerError, showSpinner } from './error-panel';
+import { diagnose, type FailureKind } from './diagnosis';
+import { releaseVideo } from './video-element';
+import { playback } from './playback-hooks';
+
+export const maxRetries = 5;
+export const retryDelays = [1, 2, 4, 6, 8];
+export const FORMAT_TITLE = 'This device can not play this video format.';
+
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+export function clearRetryTimer(): void {
+  PL.rT = clearTimer(PL.rT);
+}
+
+/** The position a reload starts at: the saved one on demand, the live edge otherwise. */
+export const reloadPosition = () => (isOnDemand() ? PL.pos : 0);
+
+/** The 4xx status an engine error names ("status 404", "HTTP 403"), 416 excepted; 0 for none. */
+export function hardStatus(message: string): number {
+  const m = /(?:status |HTTP )(4\d\d)(?!\d)/.exec(message);
+  if (!m) return 0;
+  const code = Number(m[1]);
+  return code === 416 ? 0 : code;
+}
+
+export function noteHardFailure(err: unknown): void {
+  const code = hardStatus(String((err as Error)?.message ?? err ?? ''));
+  if (!code) return;
+  PL.hardFail = code;
+  playerLog('server refuses the file: ' + code);
+}
+
+export function handlePlaybackFailure(kind: FailureKind, code?: number): void {
+  if (!PL.o) return;
+  if (PL.mkv && !PL.mkv.isMse) return;
+  if (PL.mkv) clearEngineSlot();
+  clearRetryTimer();
+  PL.okT = clearTimer(PL.okT);
+  if (code) PL.lastCode = code;
+  const v = playerVideo();
+  if (isOnDemand() && v && v.currentTime > 1) PL.pos = v.currentTime;
+  if (offline()) return showOfflinePanel();
+  // The element was the last resort after an engine found the format unsupported: no retry helps.
+  if (PL.fallbackMsg && kind === 'error') {
+    const msg = PL.fallbackMsg;
+    releaseVideo(v);
+    return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);
+  }
+  if (PL.hardFail && isOnDemand()) PL.retry = maxRetries;
+  if (PL.retry < maxRetries) {
+    PL.retry++;
+    const n = PL.retry;
+    showSpinner();
+    showPlayerError(translate('Reconnecting…') + ' (' + n + '/' + maxRetries + ')');
+    const tok = PL.tok;
+    PL.rT = setTimeout(() => {
+      PL.rT = 0;
+      if (PL.tok === tok && PL.o) playback.loadStream(reloadPosition());
+    }, retryDelays[n - 1] * 1000);
+    return;
+  }
+  releaseVideo(v);
+  void diagnose(kind);
+}
+
+export function retryPlayback(): void {
+  if (!PL.o) return;
+  hidePlayerError();
+  clearRetryTimer();
+  PL.retry = maxRetries - 2;
+  playback.loadStream(reloadPosition());
+}
+
+function onOffline(): void {
+  if (PL.o && playerScreenShown()) showOfflinePanel();
+  else showToast(translate('No internet connection'), 4000);
+}
+
+function onOnline(): void {
+  showToast(translate('Connection restored'));
+  const mini = !!(PL.inl && PL.inl.mini);
+  if (PL.o && (playerScreenShown() || mini)) {
+    hidePlayerError();
+    clearRetryTimer();
+    PL.retry = 0;
+    playback.loadStream(reloadPosition());
+  } else if (document.getElementById('s-live')?.classList.contains('on') && LV.sel) {
+    playback.startLivePreview(LV.sel);
+  }
+}
+
+let installed = false;
+
+export function installNetworkHandling(): void {
+  if (installed) return;
+  installed = true;
+  panelActions.retry = retryPlayback;
+  window.addEventListener('offline', onOffline);
+  window.addEventListener('online', onOnline);
+}

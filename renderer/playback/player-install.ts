@@ -1,0 +1,63 @@
+// Puts the player and the live screen into the page: hooks of the framework, timers, observers.
+import { uiHooks } from '../core/ui-hooks';
+import { screenReentry, show } from '../core/screens';
+import { LV } from '../core/live-list';
+import { homeTargets } from '../screens/home-routes';
+import { openLive, reenterLive, liveScreenShown } from '../screens/live-tv';
+import { preview, stopPreview } from '../screens/live-preview';
+import { DLOG, PL, playerScreenShown } from './player-state';
+import { openPlayer, startPlayback, loadStream } from './playback-control';
+import { closePlayer } from './close-player';
+import { handlePlayerKey, handlePlayerShortcut } from './player-keys';
+import { installWatchdog } from './watchdog';
+import { installGapJumper } from './gap-jumper';
+import { installNetworkHandling } from './failure-path';
+import { diagnose, netWorks } from './diagnosis';
+import './player-screen';
+
+let installed = false;
+
+function watchPreview(): void {
+  const app = document.getElementById('app') ?? document.body;
+  new MutationObserver(() => {
+    if (preview.video && !liveScreenShown() && !playerScreenShown()) stopPreview();
+  }).observe(app, { attributes: true, attributeFilter: ['class'], subtree: true });
+}
+
+function watchOrientation(): void {
+  if (typeof matchMedia !== 'function') return;
+  const q = matchMedia('(orientation: landscape)');
+  q.addEventListener?.('change', () => {
+    if (!q.matches || !liveScreenShown() || !LV.sel) return;
+    const v = preview.video;
+    if (!v || v.paused) return;
+    openPlayer({ type: 'live', item: LV.sel, list: LV.cat ? LV.cat.items : [LV.sel] });
+  });
+}
+
+export function installPlayer(): void {
+  if (installed) return;
+  installed = true;
+  homeTargets.openLive = () => void openLive();
+  homeTargets.openPlayer = (req) => openPlayer(req);
+  screenReentry.live = reenterLive;
+  screenReentry.player = () => show('player', false);
+  uiHooks.inlinePlayer = () => PL.inl;
+  uiHooks.isPlaybackOpen = () => !!PL.o;
+  uiHooks.closePlayer = () => closePlayer();
+  uiHooks.handlePlayerKey = handlePlayerKey;
+  document.addEventListener('keydown', handlePlayerShortcut);
+  installWatchdog();
+  installGapJumper();
+  installNetworkHandling();
+  if (typeof document !== 'undefined') {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchPreview);
+    else watchPreview();
+  }
+  watchOrientation();
+}
+
+/** The members the extension object offers for the player. */
+export const playerExtension = { PL, DLOG, openPlayer, openLive, startPlayback, loadStream, closePlayer, diagnose, netWorks };
+
+installPlayer();

@@ -1,0 +1,39 @@
+// The address of a playback's stream and, for films and episodes, its extension.
+import { containerExtension, providerStreamUrl } from '../core/stream-urls';
+import type { PlaybackRequest } from './player-state';
+
+export function buildStreamUrl(req: PlaybackRequest): { url: string; ext?: string } {
+  const it = req.item;
+  switch (req.type) {
+    case 'live':
+    case 'radio':
+      return { url: providerStreamUrl('live', String(it.stream_id), 'm3u8') };
+    case 'catchup':
+      return { url: String(it.url ?? '') };
+    case 'movie': {
+      const ext = containerExtension(it);
+      return { url: providerStreamUrl('movie', String(it.stream_id), ext), ext };
+    }
+    default: {
+      const ext = containerExtension(it);
+      return { url: providerStreamUrl('series', String(it.id), ext), ext };
+    }
+  }
+}
+
+export type EngineKind = 'mkv' | 'mp4' | 'element';
+
+/** The engine table: Matroska through its engine, MP4 after the no-sound test, all else in the element. */
+export function chooseEngine(ext: string | undefined, o: { mkv: boolean; mp4: boolean; mse: boolean; webMse: boolean; nativeOnly: boolean }): EngineKind {
+  if (ext === 'mkv' && o.mkv) return 'mkv';
+  if (o.webMse && (ext === 'mp4' || ext === 'm4v' || ext === 'mov') && o.mp4 && o.mse && !o.nativeOnly) return 'mp4';
+  return 'element';
+}
+
+/** Whether an engine's start rejection means "play the address in the element instead". */
+export function meansUnsupported(err: unknown): boolean {
+  const e = err as { unsupported?: unknown; message?: unknown } | null;
+  if (e && e.unsupported) return true;
+  const m = String(e?.message ?? '');
+  return /\b(unsupported|not supported)\b/i.test(m) && /codec/i.test(m);
+}

@@ -1,0 +1,137 @@
+// Keyboard focus and page translation in headless Chromium.
+// 1. Key-to-focus latency: from the key event reaching the page to the focus ring on the new element,
+//    over 200 arrow presses, in a grid of 2,000 cards (one list, so a move looks at a window of siblings),
+//    in 50 rows of 40 cards (every card a candidate), against a grid of 100 cards as the reference.
+//    Also the whole round trip from the DevTools key command to the moved ring.
+// 2. Translation observer: 5,000 list rows added at once in Hungarian against the same rows in English
+//    (no observer), median of 7 runs.
+// Run: npx vite-node tools/bench/focus.ts
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../test/helpers/browser';
+import { openUiPage, type UiPage } from '../../test/helpers/ui-page';
+
+const CSS = `.grid { display: flex; flex-wrap: wrap; gap: 8px; width: 1200px; }
+  .line { display: flex; gap: 8px; overflow-x: auto; width: 1200px; margin-bottom: 8px; }
+  .card { flex: none; width: 120px; height: 70px; background: #345; }
+  .scr { overflow-y: auto; }`;
+
+const PRESSES = 200;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function latency(ui: UiPage, layout: 'grid' | 'rows', cards: number): Promise<{ inPage: number[]; roundTrip: number[] }> {
+  await ui.page.evaluate(
+    ([kind, n]) => {
+      const U = (window as any).UI;
+      const card = (i: number) => `<div class="card" id="c${i}"></div>`;
+      let html = '';
+      if (kind === 'grid') html = '<div class="grid">' + Array.from({ length: n }, (_, i) => card(i)).join('') + '</div>';
+      else for (let r = 0; r < n / 40; r++) html += '<div class="line">' + Array.from({ length: 40 }, (_, i) => card(r * 40 + i)).join('') + '</div>';
+      U.ensureScreen('b', html);
+      U.show('b');
+      U.setKeyboardMode(true);
+      U.setFocus(document.getElementById('c0'));
+      const w = window as any;
+      w.__t = [];
+      w.__t0 = 0;
+      if (!w.__hooked) {
+        w.__hooked = true;
+        // Registered at the window in the capture phase, so it runs before the page's key handler.
+        window.addEventListener('keydown', () => (w.__t0 = performance.now()), true);
+        new MutationObserver((recs) => {
+          if (w.__t0 && recs.some((r) => (r.target as Element).classList.contains('kf'))) {
+            w.__t.push(performance.now() - w.__t0);
+            w.__t0 = 0;
+          }
+        }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      }
+    },
+    [layout, cards] as const,
+  );
+  // A snake walk: along a line until its end, one line down (up once the bottom is reached), back again.
+  const roundTrip: number[] = [];
+  const H = { right: [39, 'ArrowRight'], left: [37, 'ArrowLeft'], down: [40, 'ArrowDown'], up: [38, 'ArrowUp'] } as const;
+  let along: 'right' | 'left' = 'right';
+  let across: 'down' | 'up' = 'down';
+  let turning = false;
+  while (roundTrip.length < PRESSES) {
+    const dir = turning ? across : along;
+    const before = await ui.page.evaluate(() => (window as any).UI.focusedElement()?.id);
+    const t = performance.now();
+    await ui.key(H[dir][0], H[dir][1]);
+    const after = await ui.page.evaluate(() => (window as any).UI.focusedElement()?.id);
+    if (after !== before) {
+      roundTrip.push(performance.now() - t);
+      if (turning) {
+        turning = false;
+        along = along === 'right' ? 'left' : 'right';
+      }
+    } else if (turning) across = across === 'down' ? 'up' : 'down';
+    else turning = true;
+  }
+  const inPage = (await ui.page.evaluate(() => (window as any).__t as number[])).slice(0, PRESSES);
+  return { inPage, roundTrip };
+}
+
+async function translationCost(ui: UiPage, rows: number): Promise<number[]> {
+  return ui.page.evaluate(async (n) => {
+    const U = (window as any).UI;
+    const row = (i: number) =>
+      `<div class="chr"><span class="num">${i + 1}</span>${U.rawHtml('Channel ' + i)}<span class="now">Live TV</span>` +
+      `<span class="ago">${(i % 50) + 2} minutes ago</span><span class="tag">Series</span><button>Play</button></div>`;
+    const html = Array.from({ length: n }, (_, i) => row(i)).join('');
+    const el = U.ensureScreen('tr', '');
+    U.show('tr');
+    const out: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      el.textContent = '';
+      await new Promise((r) => setTimeout(r, 20));
+      const box = document.createElement('div');
+      box.innerHTML = html; // parsed outside the page: only the insertion and the observer are timed
+      const t0 = performance.now();
+      el.appendChild(box);
+      await null; // the observer's notification was queued first, so it has run by now
+      out.push(performance.now() - t0);
+    }
+    const sample = el.querySelector('.now')!.textContent + ' / ' + el.querySelector('.ago')!.textContent;
+    (window as any).__sample = sample;
+    return out;
+  }, rows);
+}
+
+const fmt = (x: number) => x.toFixed(3).padStart(9);
+
+async function main(): Promise<void> {
+  const browser: Browser = await launchBrowser();
+  try {
+    const en = await openUiPage(browser, { css: CSS, lang: 'en' });
+    const hu = await openUiPage(browser, { css: CSS, lang: 'hu' });
+    console.log(`Key to focus ring, ${PRESSES} arrow presses (ms)`);
+    console.log('layout                      in-page median   worst   round-trip median   worst');
+    for (const [label, layout, n] of [
+      ['100 cards, one grid (ref)', 'grid', 100], ['2,000 cards, one grid', 'grid', 2000], ['2,000 cards, 50 rows of 40', 'rows', 2000],
+    ] as const) {
+      const r = await latency(en, layout, n);
+      console.log(`${label.padEnd(28)}${fmt(median(r.inPage))}${fmt(Math.max(...r.inPage))}   ${fmt(median(r.roundTrip))}${fmt(Math.max(...r.roundTrip))}`);
+    }
+    console.log('\nTranslation observer, 5,000 rows added at once (ms, median of 7, insertion included)');
+    const ref = await translationCost(en, 5000);
+    const cost = await translationCost(hu, 5000);
+    const sample = await hu.page.evaluate(() => (window as any).__sample);
+    console.log(`English, no observer (ref)  ${fmt(median(ref))}   worst ${fmt(Math.max(...ref))}`);
+    console.log(`Hungarian, observer         ${fmt(median(cost))}   worst ${fmt(Math.max(...cost))}   (${sample})`);
+    console.log(`observer share              ${fmt(median(cost) - median(ref))}   = ${fmt((median(cost) - median(ref)) / 5)} µs per row`);
+    await en.close();
+    await hu.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
