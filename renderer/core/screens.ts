@@ -49,6 +49,9 @@ function detailOf(host: string): string {
 
 /** Makes the screen the visible one, keeping the inline player's host where it must stay. */
 export function show(id: string, push?: boolean): void {
+  const target = screenElement(id);
+  // A screen that was never created is not shown: hiding the current one would leave an empty window.
+  if (!target) return;
   const inl = uiHooks.inlinePlayer();
   let keep: string | null = null;
   if (inl) {
@@ -71,13 +74,12 @@ export function show(id: string, push?: boolean): void {
       }
     }
   }
-  const target = screenElement(id);
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.scr.on'))) {
     if (el.classList.contains('dockhost') || el === target) continue;
     if (keep && el.id === 's-' + keep) continue;
     el.classList.remove('on');
   }
-  target?.classList.add('on');
+  target.classList.add('on');
   pushScreenId(id, push);
 }
 

@@ -124,6 +124,7 @@ export async function openLive(catId?: string): Promise<void> {
   let idx = LV.cats.findIndex((g) => String(g.id) === String(want ?? ''));
   if (idx < 0) idx = LV.cats.length > 3 ? 3 : 0;
   el.innerHTML = layout();
+  fillCategories();
   el.querySelector('#lcats')!.addEventListener('click', (ev) => {
     const b = (ev.target as Element).closest('.lcat');
     if (b) selectLiveCategory(Number(b.getAttribute('data-i')));

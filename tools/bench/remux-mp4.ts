@@ -167,14 +167,14 @@ for (const path of [tables, film]) {
   row(path.split('/').pop()!, String(o.samples), o.ms.toFixed(1), m.toFixed(1), (m / o.ms).toFixed(2) + '×');
 }
 
-console.log('\nRemux to fragmented MP4 (4 MiB reads from disk, every segment cut; page cache warm)');
+console.log('\nRemux to fragmented MP4 (4 MiB reads from disk, every segment cut; page cache warm; best of 3)');
 row('', 'MB in', 'ms', 'MB/s', 'vs ours');
 const size = statSync(film).size;
-oursRemux(film, (await moovBytes(film)).moov, size);
 const { moov } = await moovBytes(film);
-const o = oursRemux(film, moov, size);
-const m = mp4boxRemux(film, size);
-const f = ffmpegRemux(film);
+const best = <T extends { ms: number }>(run: () => T): T => [run(), run(), run()].reduce((a, b) => (b.ms < a.ms ? b : a));
+const o = best(() => oursRemux(film, moov, size));
+const m = best(() => mp4boxRemux(film, size));
+const f = best(() => ({ ms: ffmpegRemux(film) })).ms;
 const rate = (ms: number) => size / MB / (ms / 1000);
 row('ours (index + cut)', (size / MB).toFixed(0), o.ms.toFixed(0), rate(o.ms).toFixed(0), '1.00×');
 row('mp4box.js segmentation', (size / MB).toFixed(0), m.ms.toFixed(0), rate(m.ms).toFixed(0), (o.ms / m.ms).toFixed(2) + '×');
