@@ -49,6 +49,10 @@ async function probeWindow(accept: (p: Probe) => boolean = () => true) {
   return { id: w.id, probe: parse(w.title) };
 }
 
+/** Waits for a helper process's first line (it listens). */
+const ready = (c: ReturnType<Desk['spawn']>) =>
+  Promise.race([new Promise((r) => c.stdout!.once('data', r)), sleep(10000).then(() => { throw new Error('helper did not start'); })]);
+
 const currentProbe = async (id: string) => parse(x(desk, ['getwindowname', id]).trim());
 
 function keys(id: string, ...k: string[]) {
@@ -83,8 +87,7 @@ beforeAll(async () => {
   desk = await startDesk({ width: W, height: H });
   prog = programWithUi(desk, PROBE_UI);
   opener = fakeOpener(desk);
-  const cors = desk.spawn(process.execPath, ['-e', CORS_SERVER]);
-  await new Promise((r) => cors.stdout!.once('data', r));
+  await ready(desk.spawn(process.execPath, ['-e', CORS_SERVER]));
 });
 
 afterAll(async () => {
@@ -163,24 +166,27 @@ describe('the shell on the system browser', () => {
     expect(await Promise.race([first.exited, sleep(15000).then(() => 'still running')])).toBe(0);
     expect(processesWith(userData)).toBe(0);
     const again = launch(userData);
-    const { probe } = await probeWindow((q) => q.ls !== undefined);
-    expect(probe.ls).toBe(w);
-    expect(await stopShell(again)).toBe(0);
+    try {
+      const { probe } = await probeWindow((q) => q.ls !== undefined);
+      expect(probe.ls).toBe(w);
+    } finally {
+      expect(await stopShell(again)).toBe(0);
+    }
     expect(processesWith(userData)).toBe(0);
   });
 
   it.skipIf(!process.getuid || process.getuid() !== 0)('lands on 8001 when another program holds 8000', async () => {
     const taken = desk.spawn(process.execPath, ['-e', "require('net').createServer().listen(8000, '127.0.0.1', () => console.log('up')).on('error', () => console.log('up'))"]);
-    await new Promise((r) => taken.stdout!.once('data', r));
+    await ready(taken);
+    const s = launch(profile());
     try {
-      const s = launch(profile());
       const { probe } = await probeWindow();
-      if (desk.netns) expect(probe.port).toBe('8001');
+      if (desk.netns) expect(probe.port, s.output()).toBe('8001');
       else expect(probe.port).not.toBe('8000');
       expect(probe.ls).toBeNull();
-      expect(await stopShell(s)).toBe(0);
     } finally {
       taken.kill();
+      expect(await stopShell(s)).toBe(0);
     }
   });
 
@@ -188,9 +194,9 @@ describe('the shell on the system browser', () => {
     if (!desk.netns) return;
     const ports = [...Array.from({ length: 16 }, (_, i) => 8000 + i), 18000, 28000, 38000, 48000];
     const taken = desk.spawn(process.execPath, ['-e', `let n = 0; for (const p of ${JSON.stringify(ports)}) require('net').createServer().listen(p, '127.0.0.1', () => ++n === ${ports.length} && console.log('up'))`]);
-    await new Promise((r) => taken.stdout!.once('data', r));
+    await ready(taken);
+    const s = launch(profile());
     try {
-      const s = launch(profile());
       await waitFor('failure line', () => s.output().includes('Ombrix could not start. Please restart your computer and try again. (no free local port)'));
       await sleep(1000);
       expect(s.child.exitCode).toBeNull();
@@ -199,6 +205,7 @@ describe('the shell on the system browser', () => {
       expect(await Promise.race([s.exited, sleep(10000).then(() => 'still running')])).toBe(1);
     } finally {
       taken.kill();
+      await stopShell(s).catch(() => {});
     }
   });
 
@@ -213,11 +220,14 @@ describe('the shell on the system browser', () => {
     ].join('\n'));
     chmodSync(wrapper, 0o755);
     const s = launch(profile(), { OMBRIX_BROWSER: wrapper });
-    const { id } = await probeWindow();
-    await waitFor('maximised window', () => wmState(desk, id).includes('MAXIMIZED_VERT'));
-    await sleep(800);
-    const { top } = rowsAbovePage(screenshot(desk, W, H));
-    expect(top).toBeGreaterThan(40);
-    expect(await stopShell(s)).toBe(0);
+    try {
+      const { id } = await probeWindow();
+      await waitFor('maximised window', () => wmState(desk, id).includes('MAXIMIZED_VERT'));
+      await sleep(800);
+      const { top } = rowsAbovePage(screenshot(desk, W, H));
+      expect(top).toBeGreaterThan(40);
+    } finally {
+      expect(await stopShell(s)).toBe(0);
+    }
   });
 });
