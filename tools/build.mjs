@@ -1,6 +1,6 @@
 // Bundles the main process and the page's scripts into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +26,7 @@ function cssFiles(dir) {
 }
 
 export async function buildAll({ quiet = false } = {}) {
-  rmSync(out, { recursive: true, force: true });
+  // Files are overwritten in place rather than the folder cleared: tests running beside a build keep their page.
   mkdirSync(ui, { recursive: true });
   const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', target: 'es2022' };
   await build({

@@ -6,7 +6,7 @@ import { enableCors } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootPage, initScript } from './init-script';
 import { takeInstanceLock } from './instance-lock';
-import { isWebAddress, openExternal } from './open-external';
+import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
 import { APP_VERSION, hostPaths } from './paths';
 import type { Host, HostWindow, MessageBoxOptions, Platform, ProgressBox } from './types';
@@ -265,6 +265,7 @@ export function createChromiumHost(env = process.env): Host {
     showMessageBox,
     showProgressBox,
     openExternal: (url) => openExternal(url, platform),
+    openPath: (file) => openPath(file, platform),
     onWindowAllClosed: (cb) => void allClosed.push(cb),
     canReactivate: false,
     onActivate: () => {},

@@ -1,5 +1,6 @@
 // Hands an address to the system's default browser. Only web addresses; no shell ever sees the text.
 import { spawn } from 'node:child_process';
+import { isAbsolute } from 'node:path';
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -18,7 +19,16 @@ export function openerCommand(url: string, platform = process.platform): [string
 
 export function openExternal(url: string, platform = process.platform): Promise<void> {
   if (!isWebAddress(url)) return Promise.reject(new Error('not a web address'));
-  const [cmd, args] = openerCommand(new URL(url).href, platform);
+  return run(openerCommand(new URL(url).href, platform));
+}
+
+/** Opens a local file with its default handler (the updater's installer package). */
+export function openPath(file: string, platform = process.platform): Promise<void> {
+  if (!isAbsolute(file)) return Promise.reject(new Error('not an absolute path'));
+  return run(openerCommand(file, platform));
+}
+
+function run([cmd, args]: [string, string[]]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
     child.once('error', reject);

@@ -65,6 +65,8 @@ export interface Host {
   showProgressBox(win: HostWindow, opts: { width: number; height: number }): Promise<ProgressBox>;
   /** Opens an address with the system (http/https only). */
   openExternal(url: string): Promise<void>;
+  /** Opens a local file with its default handler. */
+  openPath(file: string): Promise<void>;
   onWindowAllClosed(cb: () => void): void;
   /** Whether the host reports activation without a window (macOS Dock); this one cannot. */
   canReactivate: boolean;

@@ -177,7 +177,8 @@ export function channelRowHtml(c: LiveStream, pos: number): string {
     ? '<img class="clogo" loading="lazy" alt="" src="' + escapeHtml(c.stream_icon) + '">'
     : '<span class="clogo cini">' + escapeHtml(channelInitials(c.name)) + '</span>';
   return (
-    '<div class="chr" data-id="' + id + '"><span class="cnum">' + escapeHtml(channelNumber(c, pos)) + '</span>' +
+    // Provider text throughout: marked raw so the page translation leaves names like "Sport" alone.
+    '<div class="chr" data-raw="1" data-id="' + id + '"><span class="cnum">' + escapeHtml(channelNumber(c, pos)) + '</span>' +
     logo +
     '<span class="cmain"><span class="cname">' + escapeHtml(n) + '</span><span class="cnow" data-now="' + id + '"></span></span>' +
     qualityTagHtml(q) + '</div>'

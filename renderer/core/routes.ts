@@ -4,6 +4,7 @@ import { localStore } from './local-store';
 import { ensureScreen, screenStack, show } from './screens';
 import { openHome as openHomeScreen } from '../screens/home';
 import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
+import { createPin as createParentalPin } from '../screens/parental-pin';
 // The player and the live screen set their operations into the home screen's table when they load.
 import '../playback/player-install';
 
@@ -44,8 +45,8 @@ export const routes: RouteTable = {
     if (!(globalThis as { __OXT?: unknown }).__OXT) return next();
     placeholder('eula', 'Terms of use');
   },
-  createPin() {
-    placeholder('pin', 'Create a parental PIN');
+  createPin(next, must) {
+    createParentalPin(next, must);
   },
   clearScreenStack() {
     screenStack.length = 0;

@@ -1,9 +1,10 @@
 // The one playback: opening the player, starting, loading a stream with the engine it needs.
 import { show } from '../core/screens';
+import { uiHooks } from '../core/ui-hooks';
 import { splitQualityTag } from '../core/quality-tag';
 import { addToChannelHistory } from '../core/user-data';
 import {
-  DLOG, PL, clearEngineSlot, clearTimer, destroyEngine, isOnDemand, playerLog, playerVideo,
+  PL, clearEngineSlot, clearTimer, destroyEngine, isOnDemand, playerLog, playerVideo,
   type EngineObject, type InlinePlayer, type PlaybackRequest,
 } from './player-state';
 import { errorButtons, hidePlayerError, hideSpinner, showPlayerError, showSpinner } from './error-panel';
@@ -19,7 +20,6 @@ import { playerUi } from './player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
 import type { FailureKind } from './diagnosis';
 
-type Rec = Record<string, unknown>;
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };
 
@@ -47,7 +47,7 @@ export function playbackTitle(req: PlaybackRequest): string {
 }
 
 export function openPlayer(req: PlaybackRequest): void {
-  if (PL.inl && PL.inl.mini) uiCloseInline();
+  if (PL.inl && PL.inl.mini) uiHooks.closeInlinePlayer();
   const screen = playerUi.ensurePlayerScreen();
   if (!screen) return;
   let handed: InlinePlayer | null = null;
@@ -70,10 +70,6 @@ export function openPlayer(req: PlaybackRequest): void {
   show('player');
   startPlayback(playing);
 }
-
-/** Set by the mini player when it exists. */
-export const inlineHooks = { closeInlinePlayer: (): void => {} };
-const uiCloseInline = () => inlineHooks.closeInlinePlayer();
 
 export function startPlayback(resume: boolean): void {
   const req = PL.o;
@@ -255,11 +251,9 @@ export function ensureOwnVideo(screen: HTMLElement): HTMLVideoElement {
   return v;
 }
 
-export { DLOG };
 
 playback.loadStream = loadStream;
 playback.startPlayback = startPlayback;
 playback.handleMkvFailure = handleMkvFailure;
 playback.startLivePreview = startLivePreview;
 playback.stopPreview = stopPreview;
-export type { Rec };

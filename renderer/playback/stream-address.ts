@@ -23,9 +23,10 @@ export function buildStreamUrl(req: PlaybackRequest): { url: string; ext?: strin
 
 export type EngineKind = 'mkv' | 'mp4' | 'element';
 
-/** The engine table: Matroska through its engine, MP4 after the no-sound test, all else in the element. */
+/** The engine table: Matroska through its engine, MP4 after the no-sound test, all else in the element;
+ *  after an engine found a file unsupported (`nativeOnly`) the element gets it whatever it is. */
 export function chooseEngine(ext: string | undefined, o: { mkv: boolean; mp4: boolean; mse: boolean; webMse: boolean; nativeOnly: boolean }): EngineKind {
-  if (ext === 'mkv' && o.mkv) return 'mkv';
+  if (ext === 'mkv' && o.mkv && !o.nativeOnly) return 'mkv';
   if (o.webMse && (ext === 'mp4' || ext === 'm4v' || ext === 'mov') && o.mp4 && o.mse && !o.nativeOnly) return 'mp4';
   return 'element';
 }

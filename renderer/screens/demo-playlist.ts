@@ -88,9 +88,8 @@ export function showDemoPrompt(): void {
   yes.addEventListener('click', (ev) => {
     ev.stopPropagation();
     closeModal();
-    // Ends playback without moving back on the stack; the loop below drops the player either way.
-    if (uiHooks.isPlaybackOpen()) (uiHooks.closePlayer as (stayOnStack?: boolean) => void)(true);
-    // The closed player must not stay on the stack below the add screen (Cancel would land on it).
+    if (uiHooks.isPlaybackOpen()) uiHooks.closePlayer();
+    // A closed player must not stay on the stack below the add screen, or Cancel would land on an empty player.
     for (let i = screenStack.length - 1; i >= 0; i--) if (screenStack[i] === 'player') screenStack.splice(i, 1);
     openAddPlaylist(false);
   });

@@ -141,7 +141,7 @@ export function buildContinueCards(
 function cardHtml(c: ContinueCard): string {
   return (
     '<button class="card cwc" type="button" data-cw="' + escapeHtml(c.k) + '"><img class="cwimg" alt="" loading="lazy">' +
-    '<span class="cwshade"></span><span class="cwname">' + escapeHtml(c.name) + '</span>' +
+    '<span class="cwshade"></span><span class="cwname" data-raw="1">' + escapeHtml(c.name) + '</span>' +
     '<span class="cwprog"><span class="cwbar"><span class="cwfill"></span></span><span class="cwpct">' + c.pct + '%</span></span></button>'
   );
 }

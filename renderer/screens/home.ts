@@ -5,9 +5,9 @@ import { S, currentPlaylist, playlistKey, type Catalogue } from '../core/app-sta
 import { kvCache } from '../core/kv-cache';
 import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
-import { ensureScreen, show, screenStack } from '../core/screens';
+import { ensureScreen, screenReentry, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
-import { timeAgo, translate } from '../core/i18n';
+import { rawHtml, timeAgo, translate } from '../core/i18n';
 import { formatDate, formatExpiry, formatTime, toDisplayTime, uiLocale } from '../core/time-format';
 import { readChannelHistory, readContinueWatching } from '../core/user-data';
 import { homeTargets as to } from './home-routes';
@@ -63,13 +63,13 @@ function homeHtml(): string {
     '<div class="hbody"><nav class="hnav">' +
     navEntry('home', 'home', 'Home', true) + navEntry('live', 'tv', 'Live TV') + navEntry('vod', 'film', 'Movies') +
     navEntry('series', 'play', 'Series') + navEntry('catchup', 'hist', 'Catch Up') + navEntry('radio', 'radio', 'Radio') +
-    '<button class="nv hacc" type="button" data-go="account">' + ic('user') + '<span class="nvl">' + escapeHtml(pl?.name ?? '') + '</span></button>' +
+    '<button class="nv hacc" type="button" data-go="account">' + ic('user') + rawHtml(pl?.name ?? '', 'span', 'nvl') + '</button>' +
     '<div class="hexp"><span>' + T('Expiration :') + '</span> <span class="hexpv">-</span></div></nav>' +
     '<main class="hmain"><div class="hgrid">' +
     '<div class="htiles">' + tile('epg', 'epg', 'Live with EPG') + tile('radio', 'radio', 'Radio') + tile('catchup', 'hist', 'Catch Up') + '</div>' +
     '<button class="hero" type="button" data-go="live"><span class="hbg"></span><span class="hbg"></span><span class="hshade"></span>' +
     '<span class="hbadge">LIVE</span><span class="hhead"><span class="hicon">' + ic('tv') + '</span><b class="htitle">' + T('Live TV') + '</b></span>' +
-    '<span class="honnow"><span class="hsmall">' + T('On now:') + '</span><b class="hbold"></b></span>' +
+    '<span class="honnow"><span class="hsmall" data-raw="1">' + T('On now:') + '</span><b class="hbold" data-raw="1"></b></span>' +
     '<span class="hprog"><span class="hpt hps"></span><span class="hpbar"><span class="hpfill"></span></span><span class="hpt hpe"></span></span>' +
     ageLine('live') + '</button>' +
     '<div class="hcards">' + wideCard('vod', 'film', 'Movies') + wideCard('series', 'play', 'Series') + '</div></div>' +
@@ -231,3 +231,6 @@ export function openHome(): void {
     if (alive()) return updateNoticesDot(home);
   });
 }
+
+// Back onto home builds it anew.
+screenReentry.home = openHome;

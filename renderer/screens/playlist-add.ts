@@ -4,6 +4,7 @@ import { savePlaylists } from '../core/playlist-store';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { iconHtml } from '../core/icons';
+import { translate } from '../core/i18n';
 import { uiHooks } from '../core/ui-hooks';
 import { openHome } from './home';
 import { startDemo } from './demo-playlist';
@@ -28,7 +29,7 @@ function screenHtml(firstRun: boolean): string {
     '<input class="apf" data-f="user" type="text" placeholder="Username" ' + NO_AUTOFILL + '>' +
     '<div class="appass"><input class="apf" data-f="pass" type="password" placeholder="Password" ' + NO_AUTOFILL + '>' +
     '<button class="ib apeye" type="button" aria-label="Show password">' + iconHtml('eye') + '</button></div>' +
-    '<div class="apmsg"></div>' +
+    '<div class="apmsg" data-raw="1"></div>' +
     '<div class="apbtns">' +
     (firstRun ? '' : '<button class="btn apcancel" type="button" data-a="back">Cancel</button>') +
     '<button class="btn apdemo" type="button">Try the demo</button>' +
@@ -43,8 +44,8 @@ function field(root: HTMLElement, name: string): HTMLInputElement {
 
 function setMessage(root: HTMLElement, text: string, error: boolean): void {
   const m = root.querySelector('.apmsg') as HTMLElement;
-  // Provider answers end up in this line: text only, never markup.
-  m.textContent = text;
+  // Provider answers end up in this line: text only, never markup (and not re-translated by the page).
+  m.textContent = translate(text);
   m.classList.toggle('err', error);
 }
 

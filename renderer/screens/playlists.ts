@@ -1,11 +1,11 @@
 // The playlists screen: choose, delete, or add a playlist.
-import { escapeHtml } from '../core/dom-utils';
 import { S, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { askConfirm } from '../core/dialogs';
 import { iconHtml } from '../core/icons';
+import { rawHtml } from '../core/i18n';
 import { openHome } from './home';
 import { openAddPlaylist } from './playlist-add';
 import { indexAfterDelete } from './playlist-rules';
@@ -16,7 +16,7 @@ function rowsHtml(): string {
     .map(
       (p, i) =>
         '<div class="plrow' + (i === S.cur ? ' cur' : '') + '" data-i="' + i + '">' +
-        '<span class="plinfo"><b class="plname">' + escapeHtml(p.name) + '</b><small class="plurl">' + escapeHtml(p.url) + '</small></span>' +
+        '<span class="plinfo">' + rawHtml(p.name, 'b', 'plname') + rawHtml(p.url, 'small', 'plurl') + '</span>' +
         '<button class="ib pldel" type="button" data-del="' + i + '" aria-label="Delete">' + iconHtml('trash') + '</button></div>',
     )
     .join('');

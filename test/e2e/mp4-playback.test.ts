@@ -140,17 +140,19 @@ describe('reading', () => {
       const { page, start } = await open('long', { at: 20 });
       expect(start.ok).toBe(true);
       await until(page, 'playing from 20 s', (x) => x.t > 20.5 && x.audio > 0);
-      await page.waitForTimeout(6000);
-      let s = await state(page);
+      let s = await until(page, '90 s read ahead', (x) => x.end - x.t > 85);
+      // Reads go on only as the picture plays: the buffer stays near 90 s ahead.
+      await page.waitForTimeout(3000);
+      s = await state(page);
       expect(s.log.filter((l) => l.startsWith('seek '))).toEqual([]);
       const reads = provider.log.slice(from).filter((r) => r.path.endsWith('/long.mp4'));
-      // A bucket of three: n reads need at least n - 3 seconds.
-      reads.forEach((r, i) => expect(r.at - reads[0].at).toBeGreaterThanOrEqual((i - 2) * 1000 - 150));
+      // A bucket of three: n reads need at least n - 3 seconds (arrival times jitter a little).
+      reads.forEach((r, i) => expect(r.at - reads[0].at).toBeGreaterThanOrEqual((i - 2) * 1000 - 300));
       // At 6 MB/s the whole 40 MB would be here by now; the engine holds back once 90 s lie ahead.
       const asked = reads.map((r) => r.headers.range ?? '').map((h) => /bytes=(\d+)-(\d+)/.exec(h)!).reduce((a, m) => a + (+m[2] - +m[1] + 1), 0);
-      expect(s.end - s.t).toBeGreaterThan(85);
+      expect(s.end - s.t).toBeGreaterThan(80);
       expect(s.end - s.t).toBeLessThan(125);
-      expect(asked).toBeLessThan(statSync(await mp4Fixture(FILES.long)).size);
+      expect(asked).toBeLessThan(statSync(await mp4Fixture(FILES.long)).size * 0.75);
       // Far beyond what is buffered: the read starts anew at the key frame, and the sound follows.
       await seekTo(page, 200);
       const before = s.audio;

@@ -14,6 +14,16 @@ export function ac3Film720(): Promise<string> {
   ]);
 }
 
+/** Matroska files the engine refuses: VP9 (the element plays it) and MPEG-4 part 2 with MPEG audio (nothing here plays it). */
+export function vp9Mkv(): Promise<string> {
+  return ffmpegFixture('player-vp9.mkv', [...SRC.video(6), ...SRC.tone(6), '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '300k',
+    '-c:a', 'libopus', '-b:a', '64k', '-f', 'matroska']);
+}
+
+export function mpeg4Mkv(): Promise<string> {
+  return ffmpegFixture('player-mpeg4-mp2.mkv', [...SRC.video(4), ...SRC.tone(4), '-c:v', 'mpeg4', '-c:a', 'mp2', '-f', 'matroska']);
+}
+
 export interface PlayerPage {
   page: Page;
   close(): Promise<void>;

@@ -42,6 +42,7 @@ async function waitFor<T>(what: string, fn: () => T | null | undefined | false, 
 export async function startDesk(opts: { width?: number; height?: number; netns?: boolean } = {}): Promise<Desk> {
   const tmp = mkdtempSync(join(tmpdir(), 'ombrix-desk-'));
   const kids: ChildProcess[] = [];
+  const spawned: ChildProcess[] = [];
   let holder = opts.netns === false ? null : tryNamespace();
   if (holder) {
     const ok = await new Promise<boolean>((resolve) => {
@@ -78,7 +79,9 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
     tmp,
     spawn(cmd, args, extra) {
       const [c, a] = wrap(cmd, args);
-      return spawn(c, a, { stdio: ['ignore', 'pipe', 'pipe'], env: env(extra) });
+      const child = spawn(c, a, { stdio: ['ignore', 'pipe', 'pipe'], env: env(extra) });
+      spawned.push(child);
+      return child;
     },
     run(cmd, args) {
       const [c, a] = wrap(cmd, args);
@@ -86,7 +89,7 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
       return { status: r.status, stdout: r.stdout ?? '' };
     },
     async close() {
-      for (const k of kids.reverse()) {
+      for (const k of [...spawned, ...kids.reverse()]) {
         if (k.exitCode === null && k.signalCode === null) {
           k.kill('SIGTERM');
           await new Promise((r) => { k.once('exit', r); setTimeout(r, 3000); });

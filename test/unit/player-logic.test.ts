@@ -9,7 +9,9 @@ import { neighbour, steppedTime } from '../../renderer/playback/channel-zap';
 import { playbackTitle } from '../../renderer/playback/playback-control';
 import { pickOutcome, type Findings } from '../../renderer/playback/diagnosis';
 import { DLOG, playerLog } from '../../renderer/playback/player-state';
-import { S } from '../../renderer/core/app-state';
+import { S, resetPlaylistData } from '../../renderer/core/app-state';
+import { LV } from '../../renderer/core/live-list';
+import { checkLiveOwner } from '../../renderer/screens/live-tv';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const all = { mkv: true, mp4: true, mse: true, webMse: false, nativeOnly: false };
@@ -18,6 +20,7 @@ describe('engine choice', () => {
   it.each([
     ['mkv', all, 'mkv'],
     ['mkv', { ...all, mkv: false }, 'element'],
+    ['mkv', { ...all, nativeOnly: true }, 'element'],
     ['mp4', all, 'element'],
     ['mov', { ...all, webMse: true }, 'mp4'],
     ['m4v', { ...all, webMse: true, nativeOnly: true }, 'element'],
@@ -160,5 +163,32 @@ describe('failures', () => {
     for (let i = 0; i < 305; i++) playerLog('line ' + i, new Date(Date.UTC(2026, 0, 1, 3, 4, 5)));
     expect(DLOG.length).toBe(300);
     expect(DLOG[0]).toBe('03:04:05 line 5');
+  });
+});
+
+describe('live screen memory', () => {
+  const fill = () => {
+    LV.sel = { stream_id: 501, name: 'Night Lounge' };
+    LV.cats = [{ id: 'all', name: 'ALL', items: [LV.sel] }];
+    LV.cat = LV.cats[0];
+  };
+  it('keeps the channel while nothing changed, forgets it after a playlist change or the adult lock', () => {
+    S.adultOn = false;
+    checkLiveOwner();
+    fill();
+    checkLiveOwner();
+    expect(LV.sel?.stream_id).toBe(501);
+    resetPlaylistData();
+    checkLiveOwner();
+    expect([LV.sel, LV.cat, LV.cats]).toEqual([null, null, []]);
+    S.adultOn = true;
+    checkLiveOwner();
+    fill();
+    S.adultOn = true;
+    checkLiveOwner();
+    expect(LV.sel).not.toBeNull();
+    S.adultOn = false;
+    checkLiveOwner();
+    expect(LV.sel).toBeNull();
   });
 });

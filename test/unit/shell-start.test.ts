@@ -52,6 +52,7 @@ function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boole
     },
     showProgressBox: async () => ({ set: async () => {}, close: async () => {} }),
     openExternal: async (u) => void calls.push('external ' + u),
+    openPath: async () => {},
     onWindowAllClosed: (cb) => void (allClosed = cb),
     onActivate: () => {},
     quit: (code) => void calls.push('quit ' + (code ?? 0)),

@@ -80,6 +80,7 @@ export class OxMp4Player implements RangeHost, CutState {
   private retry?: ReturnType<typeof setTimeout>;
   private objectUrl?: string;
   private onPlaying?: () => void;
+  private openDone?: () => void;
 
   constructor(v: HTMLMediaElement, url: string, o?: Mp4Options) {
     this.v = v;
@@ -182,8 +183,10 @@ export class OxMp4Player implements RangeHost, CutState {
 
   private open(ms: MediaSource): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => { ms.removeEventListener('sourceopen', done); reject(engineError('sourceopen timeout')); }, OPEN_MS);
-      const done = () => { clearTimeout(timer); resolve(); };
+      const timer = setTimeout(() => { this.openDone = undefined; ms.removeEventListener('sourceopen', done); reject(engineError('sourceopen timeout')); }, OPEN_MS);
+      // Also the way out when the engine is destroyed while it waits.
+      const done = () => { this.openDone = undefined; clearTimeout(timer); resolve(); };
+      this.openDone = done;
       ms.addEventListener('sourceopen', done, { once: true });
       this.objectUrl = URL.createObjectURL(ms);
       this.v.src = this.objectUrl;
@@ -355,6 +358,7 @@ export class OxMp4Player implements RangeHost, CutState {
     this.gen++;
     try { this.ac?.abort(); } catch { /* gone */ }
     clearTimeout(this.retry);
+    this.openDone?.();
     this.v.removeEventListener('seeking', this.onSeeking);
     if (this.onPlaying) this.v.removeEventListener('playing', this.onPlaying);
     try { if (this.ms && this.ms.readyState === 'open') this.ms.endOfStream(); } catch { /* closing anyway */ }

@@ -1,0 +1,102 @@
+// The failure path in Chromium with a fake clock: the retry series, Retry, the diagnosis, the watchdog.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type Provider } from '../../tools/provider/index';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { launchBrowser } from '../helpers/browser';
+import { openPlayerApp, streamRequests, type PlayerPage } from '../helpers/media-player';
+
+let provider: Provider;
+let browser: Browser;
+let app: PlayerPage | undefined;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  provider.switches('/p1').reset();
+});
+afterAll(async () => {
+  await browser?.close();
+  await provider?.close();
+});
+
+const panel = (page: Page) => page.$eval('#s-player .perr', (p) => (p.classList.contains('on') ? p.textContent ?? '' : ''));
+const waitPanel = (page: Page, re: RegExp, timeout = 10000) =>
+  page.waitForFunction((src) => {
+    const p = document.querySelector('#s-player .perr');
+    return !!p && p.classList.contains('on') && new RegExp(src).test(p.textContent ?? '');
+  }, re.source, { timeout });
+const dlog = (page: Page) => page.evaluate(() => ((globalThis as any).OX.DLOG as string[]).join('\n'));
+const open = (page: Page, req: unknown) => page.evaluate((r) => (globalThis as any).OX.openPlayer(r), req);
+const live = (id: number) => ({ type: 'live', item: { stream_id: id, num: 1, name: 'Ch ' + id }, list: [{ stream_id: id, name: 'Ch ' + id }] });
+
+describe('failure path', () => {
+  it('retries a failing channel after 1, 2, 4, 6 and 8 s, then diagnoses; Retry gives two more before the next diagnosis', async () => {
+    app = await openPlayerApp(browser, provider, { clock: true });
+    const { page } = app;
+    await page.clock.pauseAt(Date.now() + 1000);
+    provider.switches('/p1').stream404 = true;
+    const url = '/live/u1/p1/101.m3u8';
+    await open(page, live(101));
+    const delays = [1, 2, 4, 6, 8];
+    for (let n = 1; n <= 5; n++) {
+      await waitPanel(page, new RegExp('Reconnecting… \\(' + n + '/5\\)'));
+      const asked = streamRequests(provider, url);
+      await page.clock.runFor(delays[n - 1] * 1000 - 100);
+      await page.waitForTimeout(150);
+      expect(streamRequests(provider, url), 'no reload before ' + delays[n - 1] + ' s').toBe(asked);
+      expect(await panel(page)).toContain('(' + n + '/5)');
+      await page.clock.runFor(200);
+      await expect.poll(() => streamRequests(provider, url), { timeout: 5000 }).toBeGreaterThan(asked);
+    }
+    await waitPanel(page, /This channel is not broadcasting right now\./);
+    expect(await panel(page)).toMatch(/Code: CH-E\d-404/);
+    expect(await page.$$eval('#s-player .perr button', (b) => b.map((x) => x.textContent))).toEqual(['Retry', 'Back']);
+    await page.click('#s-player .perr button >> text=Retry');
+    await waitPanel(page, /Reconnecting… \(4\/5\)/);
+    await page.clock.runFor(6100);
+    await waitPanel(page, /Reconnecting… \(5\/5\)/);
+    await page.clock.runFor(8100);
+    await waitPanel(page, /This channel is not broadcasting right now\./);
+  });
+
+  it('fails a stream that never shows a picture with "timeout" after 15 s', async () => {
+    app = await openPlayerApp(browser, provider, { clock: true });
+    const { page } = app;
+    await page.clock.pauseAt(Date.now() + 1000);
+    provider.switches('/p1').throttle = 1;
+    await open(page, { type: 'movie', item: { stream_id: 1001, name: 'Slow', container_extension: 'mp4' } });
+    await page.clock.runFor(14000);
+    expect(await panel(page)).toBe('');
+    await page.clock.runFor(3000);
+    await waitPanel(page, /Reconnecting… \(1\/5\)/);
+    expect(await dlog(page)).toMatch(/watchdog timeout/);
+  });
+
+  it('fails a playing stream that stands still with "stall" after 10 s, but never a paused one', async () => {
+    app = await openPlayerApp(browser, provider, { clock: true });
+    const { page } = app;
+    await page.clock.pauseAt(Date.now() + 1000);
+    await open(page, { type: 'movie', item: { stream_id: 1001, name: 'Film', container_extension: 'mp4' } });
+    await page.waitForFunction(() => { const v = document.getElementById('pv') as HTMLVideoElement; return v.currentTime > 0.5 && !v.paused; }, null, { timeout: 15000 });
+    await page.evaluate(() => (document.getElementById('pv') as HTMLVideoElement).pause());
+    await page.clock.runFor(30000);
+    expect(await panel(page)).toBe('');
+    // A frozen picture: the element claims to play while its time no longer moves.
+    await page.evaluate(() => {
+      const v = document.getElementById('pv') as HTMLVideoElement;
+      const t = v.currentTime;
+      Object.defineProperty(v, 'currentTime', { configurable: true, get: () => t, set: () => {} });
+      Object.defineProperty(v, 'paused', { configurable: true, get: () => false });
+    });
+    await page.clock.runFor(9000);
+    expect(await panel(page)).toBe('');
+    await page.clock.runFor(3000);
+    await waitPanel(page, /Reconnecting… \(1\/5\)/);
+    expect(await dlog(page)).toMatch(/watchdog stall/);
+  });
+});

@@ -1,0 +1,119 @@
+// Films in Chromium against the local provider: the no-sound switch, Matroska through its engine, resume points.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type Provider } from '../../tools/provider/index';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { launchBrowser } from '../helpers/browser';
+import { ac3Film720, mpeg4Mkv, openPlayerApp, vp9Mkv, type PlayerPage } from '../helpers/media-player';
+
+let provider: Provider;
+let browser: Browser;
+let app: PlayerPage;
+let page: Page;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  const [ac3, vp9, mp4v] = await Promise.all([ac3Film720(), vp9Mkv(), mpeg4Mkv()]);
+  provider.addMedia('movie', 1006, ac3, { ext: 'mp4' });
+  provider.addMedia('movie', 1003, vp9, { ext: 'mkv' });
+  provider.addMedia('movie', 1005, mp4v, { ext: 'mkv' });
+  browser = await launchBrowser();
+  app = await openPlayerApp(browser, provider);
+  page = app.page;
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await provider?.close();
+});
+
+const film = (id: number, ext: string | undefined, start?: number) =>
+  ({ type: 'movie', item: { stream_id: id, name: 'Film ' + id, ...(ext ? { container_extension: ext } : {}) }, ...(start ? { start } : {}) });
+const open = (req: unknown) => page.evaluate((r) => (globalThis as any).OX.openPlayer(r), req);
+const close = () => page.evaluate(() => (globalThis as any).OX.closePlayer());
+const at = (min: number, timeout = 20000) =>
+  page.waitForFunction((m) => { const v = document.getElementById('pv') as HTMLVideoElement | null; return !!v && !v.paused && v.currentTime > m; }, min, { timeout });
+const dlog = () => page.evaluate(() => ((globalThis as any).OX.DLOG as string[]).join('\n'));
+const counts = () => page.$eval('#pv', (v: any) => ({ a: v.webkitAudioDecodedByteCount as number, v: v.webkitVideoDecodedByteCount as number, t: v.currentTime as number }));
+const engine = () => page.evaluate(() => { const e = (globalThis as any).OX.PL.mkv; return e ? { mse: !!e.isMse, mp4: !!e.isMp4, mkv: !!e.oxMkv } : null; });
+
+describe('films', () => {
+  it('switches an AC-3 MP4 that the element plays without sound to the MP4 engine at the same position', async () => {
+    await open(film(1006, 'mp4'));
+    await at(0.3);
+    expect(await engine()).toBeNull();
+    const silent = await counts();
+    expect(silent.a).toBe(0);
+    await page.waitForFunction(() => /app sound decoder/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 10000 });
+    expect(await engine()).toEqual({ mse: true, mp4: true, mkv: false });
+    // The first time the engine's element reports is the switch position, not the film's start.
+    const from = await page.evaluate(() => new Promise<number>((resolve) => {
+      const v = document.getElementById('pv') as HTMLVideoElement;
+      const look = () => (v.currentTime > 0 ? resolve(v.currentTime) : requestAnimationFrame(look));
+      look();
+    }));
+    expect(from).toBeGreaterThan(2);
+    await page.waitForFunction(() => (document.getElementById('pv') as any).webkitAudioDecodedByteCount > 0, null, { timeout: 15000 });
+    const a1 = (await counts()).a;
+    await page.waitForFunction((n) => (document.getElementById('pv') as any).webkitAudioDecodedByteCount > n, a1, { timeout: 10000 });
+    await close();
+  });
+
+  it('plays a Matroska film (extension in capitals) through its engine', async () => {
+    await open(film(1002, 'MKV'));
+    await at(1.5);
+    expect(await engine()).toEqual({ mse: false, mp4: false, mkv: true });
+    expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).src.startsWith('blob:'))).toBe(true);
+    expect(await dlog()).toMatch(/ mkv /);
+    expect((await counts()).a).toBeGreaterThan(0);
+    await close();
+    expect(await engine()).toBeNull();
+  });
+
+  it('plays a Matroska film the engine refuses in the element, and shows the format panel only when that fails too', async () => {
+    await open(film(1003, 'mkv'));
+    await at(0.5);
+    expect(await engine()).toBeNull();
+    expect(await dlog()).toMatch(/mkv failed: unsupported video codec: V_VP9/);
+    expect(await page.$eval('#s-player .perr', (p) => p.classList.contains('on'))).toBe(false);
+    await close();
+    await open(film(1005, 'mkv'));
+    await page.waitForFunction(() => /This device can not play this video format\./.test(document.querySelector('#s-player .perr.on')?.textContent ?? ''), null, { timeout: 15000 });
+    const text = await page.$eval('#s-player .perr', (p) => p.textContent);
+    expect(text).toMatch(/unsupported video codec/);
+    expect(text).not.toMatch(/Reconnecting/);
+    await close();
+  });
+
+  const KEY = () => page.evaluate(() => { const p = (globalThis as any).OX.S.pls[0]; return p.url + '|' + p.user; });
+  const stored = async (name: string) => page.evaluate(([n, k]) => JSON.parse(localStorage.getItem(n + k) ?? '{}')['1001'] ?? null, [name, await KEY()] as const);
+
+  it.each([
+    [10, null, null],
+    [20, { t: 'vod', pos: 20, dur: 30 }, null],
+    [29, null, { cw: null }],
+    [18, { t: 'vod', pos: 18, dur: 30 }, null],
+  ])('seeking to %d s and closing stores entry %o and mark %o', async (to, entry, mark) => {
+    await open(film(1001, 'mp4'));
+    await at(0.2);
+    await page.evaluate((t) => { (document.getElementById('pv') as HTMLVideoElement).currentTime = t; }, to);
+    await at(to + 0.2);
+    await close();
+    const e = await stored('ox_cw_');
+    if (entry) expect(e).toMatchObject(entry);
+    else expect(e).toBeNull();
+    const m = await stored('ox_seen_');
+    if (mark) expect(m).toMatchObject(mark);
+    else expect(m).toBeNull();
+  });
+
+  it('starts at the resume position, but from 0 when it lies within the last 5 s', async () => {
+    await open(film(1001, 'mp4', 12));
+    await at(12, 4000);
+    await close();
+    await open(film(1001, 'mp4', 27));
+    await at(0.2);
+    expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime)).toBeLessThan(5);
+    await close();
+  });
+});
