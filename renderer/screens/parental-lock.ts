@@ -6,13 +6,11 @@ import { translate } from '../core/i18n';
 import { screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
 import { openHome } from './home';
+import { homeTargets } from './home-routes';
 import { checkLiveOwner } from './live-tv';
 import { askPin } from './parental-keypad';
 import { createPin, pinMatches } from './parental-pin';
 import { resetPinByPassword } from './parental-reset';
-
-/** Set by the settings screen when it loads, so a finished PIN change returns there. */
-export const parentalHooks: { openSettings: (() => void) | null } = { openSettings: null };
 
 /** Asks the PIN and runs `ok` when it matches; a wrong PIN offers the reset instead. */
 export async function verifyPin(ok: () => void): Promise<void> {
@@ -41,5 +39,5 @@ export function toggleAdultContent(): void {
 }
 
 export function changeParentalPin(): void {
-  void verifyPin(() => createPin(() => parentalHooks.openSettings?.(), false));
+  void verifyPin(() => createPin(() => homeTargets.openSettings(), false));
 }

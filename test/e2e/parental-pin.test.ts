@@ -64,8 +64,19 @@ const waitKeypad = (page: Page, title: string) =>
   page.waitForFunction((t) => document.querySelector('#modal.on .pinb .pint')?.textContent === t, title, { timeout: 5000 });
 const waitToast = (page: Page, text: string) =>
   page.waitForFunction((t) => { const e = document.getElementById('toast')!; return e.classList.contains('on') && e.textContent === t; }, text, { timeout: 5000 });
+/** Digits on the main row, or on the numeric pad with its own key codes (96-105) through the DevTools protocol. */
 const typeDigits = async (page: Page, digits: string, pad = false) => {
-  for (const d of digits) await page.keyboard.press(pad ? 'Numpad' + d : d);
+  if (!pad) {
+    for (const d of digits) await page.keyboard.press(d);
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  for (const d of digits) {
+    const base = { key: d, code: 'Numpad' + d, windowsVirtualKeyCode: 96 + Number(d), nativeVirtualKeyCode: 96 + Number(d), location: 3 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: d, unmodifiedText: d, ...base });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+  await cdp.detach();
 };
 const storedPin = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('ox_pin') ?? '""'));
 
@@ -83,12 +94,14 @@ describe('PIN creation at first start', () => {
       expect(first).toEqual({ title: CREATE, dots: 0, cancel: false, keys: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '←', '0', 'OK'] });
       expect(await page.textContent('#modal .pinm')).toBe('4 digits. It locks adult categories. You can change it later in Settings.');
 
-      // An arrow puts the ring on a key; the digit 2 then types instead of moving up.
+      // Arrows move the ring over the keys; the digit 2 then types instead of moving up.
+      const ring = () => page.$eval('#modal .pk.kf', (e) => e.getAttribute('data-k'));
       await page.keyboard.press('ArrowDown');
       await page.waitForSelector('#modal .pk.kf');
-      const ringBefore = await page.$eval('#modal .pk.kf', (e) => e.getAttribute('data-k'));
+      await page.keyboard.press('ArrowDown');
+      expect(await ring()).toBe('4');
       await page.keyboard.press('2');
-      expect(await page.$eval('#modal .pk.kf', (e) => e.getAttribute('data-k'))).toBe(ringBefore);
+      expect(await ring()).toBe('4');
       expect((await keypad(page))!.dots).toBe(1);
 
       // Backspace is Back: the mandatory keypad closes and comes back empty.
@@ -234,6 +247,22 @@ describe('adult lock', () => {
       await typeDigits(page, '1357');
       await waitToast(page, 'Adult content is unlocked until the app is closed.');
       expect(await page.evaluate(() => (window as any).OX.S.adultOn)).toBe(true);
+
+      // The change from the settings: Cancel on the second keypad counts as a mismatch; the end reopens settings.
+      await page.evaluate(() => (window as any).__parental.changeParentalPin());
+      await waitKeypad(page, ENTER);
+      await typeDigits(page, '1357');
+      await waitKeypad(page, CREATE);
+      await typeDigits(page, '1111');
+      await waitKeypad(page, AGAIN);
+      await page.click('#modal .pinb [data-x]');
+      await waitToast(page, 'The two PINs do not match. Try again.');
+      await waitKeypad(page, CREATE);
+      await typeDigits(page, '2222');
+      await waitKeypad(page, AGAIN);
+      await typeDigits(page, '2222');
+      await waitShown(page, 'settings');
+      expect(await storedPin(page)).toBe(hashOf('2222'));
     } finally {
       await app.close();
     }

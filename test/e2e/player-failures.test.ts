@@ -99,4 +99,61 @@ describe('failure path', () => {
     await waitPanel(page, /Reconnecting… \(1\/5\)/);
     expect(await dlog(page)).toMatch(/watchdog stall/);
   });
+
+  it('ends a Matroska engine that never starts through its own failure path on the time-out, then retries it', async () => {
+    app = await openPlayerApp(browser, provider, { clock: true });
+    const { page } = app;
+    await page.clock.pauseAt(Date.now() + 1000);
+    provider.switches('/p1').throttle = 1;
+    await open(page, { type: 'movie', item: { stream_id: 1002, name: 'Night Shift (2021)', container_extension: 'MKV' } });
+    expect(await page.evaluate(() => !!(globalThis as any).OX.PL.mkv?.oxMkv)).toBe(true);
+    await page.clock.runFor(14000);
+    expect(await panel(page)).toBe('');
+    // The first look at the new element (time 0 against none) counts as progress: 15 s from then.
+    await page.clock.runFor(3000);
+    await waitPanel(page, /Reconnecting… \(1\/5\)/);
+    expect(await dlog(page)).toMatch(/watchdog timeout[\s\S]*mkv failed: timeout/);
+    provider.switches('/p1').reset();
+    await page.clock.runFor(1100);
+    await page.waitForFunction(() => (globalThis as any).OX.PL.mkv?.oxMkv);
+  });
+
+  it('shows the offline notice when the network goes and reloads at once when it comes back', async () => {
+    app = await openPlayerApp(browser, provider);
+    const { page } = app;
+    await open(page, live(101));
+    await page.waitForFunction(() => { const v = document.getElementById('pv') as HTMLVideoElement; return v.readyState >= 2 && !v.paused; }, null, { timeout: 15000 });
+    await page.context().setOffline(true);
+    await waitPanel(page, /No internet connection.*Playback continues automatically/);
+    const asked = streamRequests(provider, '/101.m3u8');
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Connection restored');
+    await expect.poll(() => streamRequests(provider, '/101.m3u8'), { timeout: 5000 }).toBeGreaterThan(asked);
+    await page.waitForFunction(() => !document.querySelector('#s-player .perr.on'), null, { timeout: 15000 });
+  });
+
+  it('reconnects a failing preview twice (1.5 s, then 3 s) and then gives up with a message', async () => {
+    app = await openPlayerApp(browser, provider, { clock: true });
+    const { page } = app;
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.click('[data-go="live"]');
+    await page.waitForSelector('#chl .chr[data-id="102"]');
+    provider.switches('/p1').stream404 = true;
+    const msg = () => page.$eval('#pvbox .pvm', (m) => (m.classList.contains('on') ? m.textContent : ''));
+    const url = '/live/u1/p1/102.m3u8';
+    await page.click('#chl .chr[data-id="102"]');
+    await page.waitForFunction(() => document.querySelector('#pvbox .pvm.on')?.textContent === 'Reconnecting…');
+    for (const wait of [1500, 3000]) {
+      const asked = streamRequests(provider, url);
+      await page.clock.runFor(wait - 100);
+      await page.waitForTimeout(100);
+      expect(streamRequests(provider, url)).toBe(asked);
+      await page.clock.runFor(200);
+      await expect.poll(() => streamRequests(provider, url), { timeout: 5000 }).toBeGreaterThan(asked);
+    }
+    await page.waitForFunction(() => document.querySelector('#pvbox .pvm.on')?.textContent === 'This channel is not available right now.');
+    await page.clock.runFor(10000);
+    expect(await msg()).toBe('This channel is not available right now.');
+    expect(await page.$eval('#chl', (l) => l.querySelectorAll('.chr').length)).toBeGreaterThan(1);
+  });
 });

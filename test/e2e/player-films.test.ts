@@ -85,6 +85,21 @@ describe('films', () => {
     await close();
   });
 
+  it('closes and reloads past an engine whose destroy throws', async () => {
+    await open(film(1001, 'mp4'));
+    await at(0.2);
+    const put = () => page.evaluate(() => {
+      (globalThis as any).OX.PL.mkv = { isMse: true, start: async () => {}, destroy() { throw new Error('boom'); } };
+    });
+    await put();
+    await page.evaluate(() => (globalThis as any).OX.loadStream(3));
+    await at(3.2);
+    await put();
+    await close();
+    expect(await page.evaluate(() => ({ o: (globalThis as any).OX.PL.o, slot: (globalThis as any).OX.PL.mkv }))).toEqual({ o: null, slot: null });
+    expect(await dlog()).toMatch(/engine destroy failed: boom/);
+  });
+
   const KEY = () => page.evaluate(() => { const p = (globalThis as any).OX.S.pls[0]; return p.url + '|' + p.user; });
   const stored = async (name: string) => page.evaluate(([n, k]) => JSON.parse(localStorage.getItem(n + k) ?? '{}')['1001'] ?? null, [name, await KEY()] as const);
 

@@ -40,18 +40,20 @@ describe('first run', () => {
   it('goes from empty storage through the first-run steps to the add screen without Cancel, then home', async () => {
     const app = await openApp({ browser, appHost: provider.appHost });
     const { page } = app;
-    await page.waitForFunction(() => !!document.querySelector('.scr.on'));
+    await page.waitForFunction(() => !!document.querySelector('.scr.on, #modal.on'));
     const did = await page.evaluate(() => JSON.parse(localStorage.getItem('ox_did') ?? 'null'));
     expect(did).toMatch(/^[0-9A-F]{16}$/);
-    // The terms and PIN steps may still be placeholders: pass them the way they store their outcome.
-    if ((await shownScreen(page)) !== 's-addpl') {
-      const terms = (await import('../helpers/home-app')).termsVersion();
-      await page.evaluate((t) => {
-        if (t) localStorage.setItem('ox_eula', JSON.stringify(t));
-        localStorage.setItem('ox_pin', JSON.stringify('h0000'));
-      }, terms);
-      await page.reload();
+    // Terms, then the mandatory PIN (typed twice on its keypad), then the add screen.
+    for (let i = 0; i < 20 && (await shownScreen(page)) !== 's-addpl'; i++) {
+      if (await page.evaluate(() => !!document.querySelector('#modal.on'))) {
+        for (const d of '2580') await page.keyboard.press(d);
+      } else if ((await shownScreen(page)) === 's-eula') {
+        const accept = page.locator('#s-eula button', { hasText: /accept|agree/i }).last();
+        if (await accept.count()) await accept.click();
+      }
+      await page.waitForTimeout(400);
     }
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ox_pin') ?? '""'))).toMatch(/^h/);
     await waitShown(page, 'addpl');
     expect(await page.$$('#s-addpl [data-a=back]')).toHaveLength(0);
     expect(await texts(page, '#s-addpl button')).toEqual(expect.arrayContaining(['Try the demo', 'Add']));

@@ -153,8 +153,8 @@ export class FakeMediaSource extends EventTarget {
   endOfStream() { this.readyState = 'ended'; }
 }
 
-/** A media element whose source address opens the stand-in media source. */
-export function fakeVideo(): HTMLVideoElement {
+/** A media element whose source address opens the stand-in media source (unless `opens` is false). */
+export function fakeVideo(opens = true): HTMLVideoElement {
   const v = new EventTarget() as EventTarget & { currentTime: number; buffered: TimeRanges; src: string };
   v.currentTime = 0;
   v.buffered = NO_RANGES;
@@ -164,7 +164,7 @@ export function fakeVideo(): HTMLVideoElement {
     set: (u: string) => {
       src = u;
       const ms = FakeMediaSource.last;
-      if (ms && u) setTimeout(() => { ms.readyState = 'open'; ms.dispatchEvent(new Event('sourceopen')); }, 0);
+      if (ms && u && opens) setTimeout(() => { ms.readyState = 'open'; ms.dispatchEvent(new Event('sourceopen')); }, 0);
     },
   });
   return v as unknown as HTMLVideoElement;

@@ -46,12 +46,12 @@ afterEach(() => {
   FakeMediaSource.canPlay = () => true;
 });
 
-function engine(id: string, opts: { onFatal?: (e: Error) => void } = {}) {
+function engine(id: string, opts: { onFatal?: (e: Error) => void; opens?: boolean } = {}) {
   vi.stubGlobal('MediaSource', FakeMediaSource);
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:fake');
   vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
   const lines: string[] = [];
-  const v = fakeVideo();
+  const v = fakeVideo(opts.opens);
   const e = new OxMp4Player(v, url(id), { log: (l) => lines.push(l), onFatal: opts.onFatal });
   return { e, v, lines };
 }
@@ -112,6 +112,18 @@ describe('the engine in Node', () => {
     const { e } = engine(id);
     await expect(e.start(0)).rejects.toMatchObject({ message, unsupported: true });
     e.destroy();
+  });
+
+  it('resolves its start when destroyed while the media source opens, and reads nothing more', async () => {
+    const { e, lines } = engine('fast', { opens: false });
+    const started = e.start(0);
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('video '))).toBe(true));
+    const before = provider.log.length;
+    e.destroy();
+    await expect(started).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(provider.log.length).toBe(before);
+    expect(lines.some((l) => l.startsWith('ready'))).toBe(false);
   });
 
   it('hands a failure inside the read loop to onFatal', async () => {

@@ -102,6 +102,7 @@ export function indexTrack(b: Uint8Array, trak: BoxRef, movieTs: number, fileSiz
 function indexSamples(
   b: Uint8Array, t: Mp4Track, st: BoxRef[], stsz: BoxRef, stts: BoxRef, stsc: BoxRef, co: BoxRef, wide: boolean, fileSize: number, budget: number,
 ): void {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const zp = payload(stsz);
   if (zp + 12 > stsz.e) return;
   const fixed = u32(b, zp + 4);
@@ -111,14 +112,14 @@ function indexSamples(
   if (n > budget) return;
   const size = new Uint32Array(n);
   if (fixed !== 0) size.fill(fixed);
-  else for (let i = 0, q = zp + 12; i < n; i++, q += 4) size[i] = u32(b, q);
+  else for (let i = 0, q = zp + 12; i < n; i++, q += 4) size[i] = dv.getUint32(q);
 
   const dts = new Float64Array(n + 1);
   const sp = payload(stts);
   let time = 0;
   let s = 0;
   for (let e = 0, q = sp + 8, c = fits(stts, sp + 8, sp + 8 <= stts.e ? u32(b, sp + 4) : 0, 8); e < c && s < n; e++, q += 8) {
-    const count = u32(b, q), delta = u32(b, q + 4);
+    const count = dv.getUint32(q), delta = dv.getUint32(q + 4);
     for (let k = 0; k < count && s < n; k++, s++) { dts[s] = time; time += delta; }
   }
   for (; s <= n; s++) dts[s] = time;
@@ -130,7 +131,7 @@ function indexSamples(
     const cp = payload(ctts);
     s = 0;
     for (let e = 0, q = cp + 8, c = fits(ctts, cp + 8, cp + 8 <= ctts.e ? u32(b, cp + 4) : 0, 8); e < c && s < n; e++, q += 8) {
-      const count = u32(b, q), v = i32(b, q + 4);
+      const count = dv.getUint32(q), v = dv.getInt32(q + 4);
       for (let k = 0; k < count && s < n; k++, s++) cto[s] = v;
     }
   }
@@ -164,7 +165,7 @@ function indexSamples(
     const stop = e + 1 < entries ? Math.min(u32(b, q + 12), chunks + 1) : chunks + 1;
     for (chunk = Math.max(chunk, first); chunk < stop && s < n; chunk++) {
       const at = op + 8 + (chunk - 1) * width;
-      let o = wide ? u64(b, at) : u32(b, at);
+      let o = wide ? u64(b, at) : dv.getUint32(at);
       for (let k = 0; k < per && s < n; k++, s++) { off[s] = o; o += size[s]; }
     }
   }
