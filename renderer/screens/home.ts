@@ -8,7 +8,7 @@ import { loadData } from '../core/catalogue-loader';
 import { ensureScreen, screenReentry, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
 import { rawHtml, timeAgo, translate } from '../core/i18n';
-import { formatDate, formatExpiry, formatTime, toDisplayTime, uiLocale } from '../core/time-format';
+import { formatDate, formatDisplay, formatExpiry, formatTime } from '../core/time-format';
 import { readChannelHistory, readContinueWatching } from '../core/user-data';
 import { homeTargets as to } from './home-routes';
 import { homeIconHtml as ic } from './home-icons';
@@ -89,7 +89,7 @@ export function updateHomeClock(): void {
   if (d) {
     let text: string;
     try {
-      text = toDisplayTime(now).toLocaleDateString(uiLocale(), { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+      text = formatDisplay(now, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
     } catch {
       text = formatDate(now);
     }

@@ -135,15 +135,23 @@ describe('failure path', () => {
   it('reconnects a failing preview twice (1.5 s, then 3 s) and then gives up with a message', async () => {
     app = await openPlayerApp(browser, provider, { clock: true });
     const { page } = app;
-    await page.clock.pauseAt(Date.now() + 1000);
     await page.click('[data-go="live"]');
     await page.waitForSelector('#chl .chr[data-id="102"]');
+    await page.clock.pauseAt(Date.now() + 1000);
     provider.switches('/p1').stream404 = true;
     const msg = () => page.$eval('#pvbox .pvm', (m) => (m.classList.contains('on') ? m.textContent : ''));
     const url = '/live/u1/p1/102.m3u8';
     await page.click('#chl .chr[data-id="102"]');
     await page.waitForFunction(() => document.querySelector('#pvbox .pvm.on')?.textContent === 'Reconnecting…');
-    for (const wait of [1500, 3000]) {
+    await page.evaluate(() => {
+      const v = document.querySelector('#pvbox video') as HTMLVideoElement & { __errs?: number };
+      v.__errs = 1;
+      v.addEventListener('error', () => v.__errs!++);
+    });
+    const errorsSeen = (n: number) => page.waitForFunction((k) => (document.querySelector('#pvbox video') as any).__errs >= k, n);
+    for (const [i, wait] of [1500, 3000].entries()) {
+      // The attempt's timer starts with the element's error: wait for it before moving the clock.
+      await errorsSeen(i + 1);
       const asked = streamRequests(provider, url);
       await page.clock.runFor(wait - 100);
       await page.waitForTimeout(100);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PAGE_CSP } from '../../main/ui-files';
 
 export const UI_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../dist/ui');
 
@@ -41,13 +42,20 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves the built interface folder like the shell does (any path without a file gives the page). */
+/**
+ * Serves the built interface folder like the shell does: any path without a file gives the page, and the page
+ * comes with the shell's Content-Security-Policy, so an inline script or handler fails here as it would there.
+ */
 export async function serveUi(dir = UI_DIR): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path = '/';
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch { /* a malformed escape gets the page */ }
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') ? { 'content-security-policy': PAGE_CSP } : {}) });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -129,6 +129,9 @@ describe('the cluster parser', () => {
     ['xiph', [big, frame(3, 2), frame(255, 3), frame(1, 4)]],
     ['fixed', [frame(6, 5), frame(6, 6), frame(6, 7)]],
     ['ebml', [frame(300, 1), frame(20, 2), frame(5000, 3), frame(4, 4), frame(8, 5)]],
+    // One laced frame stores no size at all.
+    ['ebml', [frame(200, 9)]],
+    ['xiph', [frame(200, 9)]],
   ];
 
   it.each(laces)('splits %s lacing into its frames, whole or byte by byte', (lacing, frames) => {

@@ -73,7 +73,8 @@ export function decodeBlock(b: Uint8Array, at: number): DecodedBlock {
       sum += s;
     }
     sizes[count - 1] = end - p - sum;
-  } else {
+  } else if (count > 1) {
+    // EBML: the first size, then signed differences; the last frame's size is never stored.
     let [s, n] = vint(b, p, end, 'bad lacing', at + p);
     p += n;
     sizes[0] = s;
@@ -86,8 +87,8 @@ export function decodeBlock(b: Uint8Array, at: number): DecodedBlock {
       sizes[i] = s;
       sum += s;
     }
-    if (count > 1) sizes[count - 1] = end - p - sum;
-  }
+    sizes[count - 1] = end - p - sum;
+  } else sizes[0] = end - p;
   if (sizes[count - 1] < 0) throw mkvError(`bad lacing at ${at + p}`);
   const frames: Uint8Array[] = new Array(count);
   for (let i = 0; i < count; i++) {

@@ -388,6 +388,8 @@ export class OxMkvPlayer {
     this.abort?.abort();
     this.q.v = [];
     this.q.a = [];
+    // The refused segment went with the queues, and its retry with the old generation.
+    this.full = false;
     const idle = async () => {
       while (this.bufs().some((b) => b.updating)) {
         await sleep(50);
