@@ -6,7 +6,9 @@ import { routes } from './routes';
 import { startApp } from './startup';
 import { playerExtension } from '../playback/player-install';
 import { installPageTranslation } from './i18n';
-import { installActionRouter } from './screens';
+import { installActionRouter, show } from './screens';
+import { askConfirm, pickCategory } from './dialogs';
+import { closeModal } from './modal';
 import { startClocks } from './header';
 import { installKeyHandling } from './key-handler';
 import { installFocusRepair } from './focus-nav';
@@ -29,5 +31,9 @@ installHistoryEntry();
   loadData,
   ...playerExtension,
   applyTheme: () => routes.applyTheme(),
+  askConfirm,
+  closeModal,
   openHome: () => routes.openHome(),
+  pickCategory,
+  show,
 };

@@ -105,3 +105,95 @@ describe('byte-range reads', () => {
     expect((await c.range(0, 1023)).length).toBe(1024);
   });
 });
+
+/** A stand-in Media Source pipeline: `refuse` makes every append fail for quota until cleared. */
+function fakePipeline() {
+  const on = (l: Record<string, (() => void)[]>) => (type: string, fn: () => void) => (l[type] ??= []).push(fn);
+  class FakeBuffer {
+    updating = false;
+    buffered = ranges();
+    appended = 0;
+    refuse = false;
+    private l: Record<string, (() => void)[]> = {};
+    addEventListener = on(this.l);
+    appendBuffer() {
+      if (this.refuse) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      this.appended++;
+      this.updating = true;
+      setTimeout(() => {
+        this.updating = false;
+        for (const f of this.l.updateend ?? []) f();
+      }, 0);
+    }
+    abort() {}
+    remove() {}
+  }
+  const made: FakeBuffer[] = [];
+  class FakeSource {
+    static isTypeSupported = () => true;
+    readyState = 'open';
+    duration = 0;
+    addEventListener() {}
+    addSourceBuffer() {
+      const b = new FakeBuffer();
+      made.push(b);
+      return b;
+    }
+    endOfStream() {
+      this.readyState = 'ended';
+    }
+  }
+  const video = {
+    currentTime: 0, buffered: ranges(), seeking: false, readyState: 0, paused: true, error: null, src: '',
+    addEventListener() {}, removeEventListener() {}, removeAttribute() {}, load() {}, play: async () => {},
+  };
+  return { FakeSource, made, video };
+}
+
+describe('the engine over a stand-in pipeline', () => {
+  let provider: Provider;
+  const a = ACCOUNTS.p1;
+  const g = globalThis as { MediaSource?: unknown };
+  const createObjectURL = URL.createObjectURL;
+  beforeAll(async () => {
+    provider = await startProvider();
+    provider.addMedia('movie', 'q', await film('aac'));
+  });
+  afterAll(() => {
+    delete g.MediaSource;
+    URL.createObjectURL = createObjectURL;
+    return provider?.close();
+  });
+
+  it('reads on after a seek that came while the quota refused appends', async () => {
+    const { OxMkvPlayer } = await import('../../renderer/playback/engines/mkv-engine');
+    const { FakeSource, made, video } = fakePipeline();
+    g.MediaSource = FakeSource;
+    URL.createObjectURL = () => 'blob:stand-in';
+    const log: string[] = [];
+    const e = new OxMkvPlayer(video as any, `${provider.url}${a.prefix}/movie/${a.username}/${a.password}/q.mkv`, (l) => log.push(l));
+    const until = async (what: string, ok: () => boolean) => {
+      for (let i = 0; !ok(); i++) {
+        if (i > 100) throw new Error(`no ${what}: ${log.slice(-6).join(' | ')}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    try {
+      await e.start();
+      for (const b of made) b.refuse = true;
+      await until('refused append', () => log.includes('buffer full (v) -> waiting'));
+      // A seek to another cluster drops the queues, the refused segment among them.
+      video.currentTime = 3;
+      e.fromAt = -1e9;
+      const seek = e.doSeek();
+      for (const b of made) b.refuse = false;
+      await seek;
+      expect(log.some((l) => l.startsWith('seek 3.0s -> keyframe'))).toBe(true);
+      await until('appends after the seek', () => made[0].appended > 0);
+      await until('the end of the file', () => log.includes('end of file reached'));
+      expect(log.join('\n')).not.toMatch(/stream failed/);
+    } finally {
+      e.destroy();
+    }
+  });
+});
