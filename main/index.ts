@@ -2,10 +2,11 @@
 import { createChromiumHost } from './host/chromium-host';
 import { createLocalServer, createToken } from './local-server';
 import { startShell } from './shell';
+import { oxUpdCheck } from './updater';
 
 const host = createChromiumHost();
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => host.quit(0));
-startShell(host, { createToken, createLocalServer }).catch((e) => {
+startShell(host, { createToken, createLocalServer, updateCheck: (win) => oxUpdCheck(win, { host }) }).catch((e) => {
   console.error('Ombrix could not start:', e instanceof Error ? e.message : e);
   host.quit(1);
 });

@@ -1,2 +1,31 @@
-// Page script entry; filled in by its own module.
-export {};
+// The legal texts table: written once into the page global `__OXT` before the application loads.
+import { legalEn } from './legal-en';
+import { legalHu } from './legal-hu';
+import { legalDe } from './legal-de';
+import { legalRo } from './legal-ro';
+import { legalEs } from './legal-es';
+import { legalFr } from './legal-fr';
+import { legalIt } from './legal-it';
+
+/** One language of the legal texts; paragraphs are plain text, shown escaped. */
+export interface LegalEntry {
+  sumT: string;
+  sum: readonly string[];
+  termsT: string;
+  terms: readonly string[];
+  privacyT: string;
+  privacy: readonly string[];
+}
+
+export type LegalTable = Readonly<Record<'en' | 'hu' | 'de' | 'ro' | 'es' | 'fr' | 'it', LegalEntry>>;
+
+function frozen(e: LegalEntry): LegalEntry {
+  return Object.freeze({ ...e, sum: Object.freeze([...e.sum]), terms: Object.freeze([...e.terms]), privacy: Object.freeze([...e.privacy]) });
+}
+
+export const legalTexts: LegalTable = Object.freeze({
+  en: frozen(legalEn), hu: frozen(legalHu), de: frozen(legalDe), ro: frozen(legalRo),
+  es: frozen(legalEs), fr: frozen(legalFr), it: frozen(legalIt),
+});
+
+(globalThis as any).__OXT = legalTexts;

@@ -126,9 +126,9 @@ describe('relay switch', () => {
 describe('time-outs and the HTTP cache', () => {
   it('counts a direct call without an answer as failed and asks the relay', async () => {
     provider.switches('/p1').hang = true;
-    const r = await inPage<{ a: unknown; ok: boolean; ms: number }>(`
-      c.providerLimits.headersMs = 300; const t0 = performance.now();
-      const a = await c.callProvider(''); return { a, ok: c.S.directOk, ms: performance.now() - t0 };`);
+    const r = await inPage<{ a: unknown; ok: boolean }>(`
+      c.providerLimits.headersMs = 300;
+      const a = await c.callProvider(''); return { a, ok: c.S.directOk };`);
     expect((r.a as any).user_info.auth).toBe(1);
     expect(r.ok).toBe(false);
     expect(relay()).toHaveLength(1);

@@ -84,6 +84,33 @@ describe('start-up', () => {
     }
   });
 
+  it('hands later scripts the dialogs and show through OX, working on the page itself', async () => {
+    const pls = [{ name: 'A', url: provider.url + '/p1', user: 'u1', pass: 'p1' }];
+    const { app, state } = await boot({ ...READY, ox_did: DID, ox_pls: scramble(pls, DID) });
+    expect(state.on).toEqual(['s-home']);
+    try {
+      const r = await app.page.evaluate(async () => {
+        const OX = (window as any).OX;
+        const asked = OX.askConfirm('Sure?');
+        const shownCfm = document.querySelector('#modal.on.cfm .cmsg')?.textContent;
+        OX.closeModal();
+        const answer = await asked;
+        let picked = -1;
+        OX.pickCategory([{ id: '1', name: 'A', items: [] }, { id: '2', name: 'B', items: [1] }], 0, (i: number) => (picked = i));
+        (document.querySelectorAll('#modal .crow')[1] as HTMLElement).click();
+        const x = document.createElement('div');
+        x.id = 's-x';
+        x.className = 'scr';
+        document.getElementById('app')!.append(x);
+        OX.show('x');
+        return { shownCfm, answer, picked, on: Array.from(document.querySelectorAll('.scr.on')).map((e) => e.id) };
+      });
+      expect(r).toEqual({ shownCfm: 'Sure?', answer: false, picked: 1, on: ['s-x'] });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('clamps the stored index and opens the add-playlist screen for a list that does not decode', async () => {
     const pls = [{ name: 'A', url: provider.url + '/p1', user: 'u1', pass: 'p1' }];
     const one = await boot({ ...READY, ox_did: DID, ox_pls: scramble(pls, DID), ox_cur: 5 });

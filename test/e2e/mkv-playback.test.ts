@@ -224,11 +224,16 @@ describe('Matroska playback in Chromium', () => {
     await page.close();
   });
 
-  it.skipIf(!existsSync(WASM)).each(['ac3', 'eac3', 'dts'])('plays H.264 + %s with sound through the FLAC route', async (id) => {
+  it.each([['ac3', 'ac-3'], ['eac3', 'ec-3'], ['dts', 'dtsc']])('plays H.264 + %s with sound through the FLAC route', async (id, type) => {
+    expect(existsSync(WASM)).toBe(true);
     const { page, start } = await open(id);
     expect(await start).toEqual({ ok: true });
     const s = await until(page, 'sound', (x) => x.t > 2 && x.audio > 0);
     expect(s.log.join('\n')).toMatch(/-> using A_(AC3|EAC3|DTS)/);
+    // The pipeline's own answer decides the route; DTS always goes through the decoder module.
+    const own = await page.evaluate((t) => MediaSource.isTypeSupported(`audio/mp4; codecs="${t}"`), type);
+    if (id === 'dts' || !own) expect(s.log).toContain(`audio ${id} -> FLAC (app decoder)`);
+    else expect(s.log.some((l) => l.includes('-> FLAC'))).toBe(false);
     await page.close();
   });
 });

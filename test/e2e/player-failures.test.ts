@@ -123,8 +123,14 @@ describe('failure path', () => {
     const { page } = app;
     await open(page, live(101));
     await page.waitForFunction(() => { const v = document.getElementById('pv') as HTMLVideoElement; return v.readyState >= 2 && !v.paused; }, null, { timeout: 15000 });
+    // The picture may go on from its buffer (and its "playing" hides the panel): record what the panel showed.
+    await page.evaluate(() => {
+      const p = document.querySelector('#s-player .perr')!;
+      const seen: string[] = ((globalThis as any).__panels = []);
+      new MutationObserver(() => p.classList.contains('on') && seen.push(p.textContent ?? '')).observe(p, { attributes: true, childList: true, subtree: true });
+    });
     await page.context().setOffline(true);
-    await waitPanel(page, /No internet connection.*Playback continues automatically/);
+    await page.waitForFunction(() => ((globalThis as any).__panels as string[]).some((t) => /No internet connection.*Playback continues automatically/.test(t)));
     const asked = streamRequests(provider, '/101.m3u8');
     await page.context().setOffline(false);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Connection restored');

@@ -1,5 +1,6 @@
 // Matroska fixtures: films made by ffmpeg and mkvmerge, and a tiny EBML writer for what no tool produces.
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { cachedFixture, ffmpegFixture, SRC, tool } from './fixtures';
 
@@ -29,6 +30,43 @@ export function laced(kind: AudioKind, engage: 'lacing_xiph' | 'lacing_ebml' | '
     const src = await film(kind);
     await tool('mkvmerge', ['-q', ...(engage === 'default' ? [] : ['--engage', engage]), '-o', out, src]);
   });
+}
+
+const SRT = '1\n00:00:00,500 --> 00:00:01,500\nHello <i>there</i>\n\n2\n00:00:02,000 --> 00:00:03,250\nSecond line\n';
+const ASS = `[Script Info]
+ScriptType: v4.00+
+PlayResX: 320
+PlayResY: 240
+
+[V4+ Styles]
+Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
+Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
+
+[Events]
+Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
+Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\i1}Szia{\\i0} világ
+Dialogue: 0,0:00:03.00,0:00:04.50,Default,,0,0,0,,Második sor
+`;
+
+/** H.264 + AAC with an SRT track (English, default) and an ASS track (Hungarian), as ffmpeg writes them. */
+export function subtitledFilm(): Promise<string> {
+  return cachedFixture('mkv-aac-srt-ass.mkv', async (out) => {
+    const srt = out + '.srt', ass = out + '.ass';
+    writeFileSync(srt, SRT);
+    writeFileSync(ass, ASS);
+    try {
+      await ff([...SRC.video(5), ...SRC.tone(5), '-i', srt, '-i', ass, '-map', '0', '-map', '1', '-map', '2', '-map', '3', ...X264_B, ...AUDIO.aac,
+        '-c:s', 'copy', '-metadata:s:s:0', 'language=eng', '-metadata:s:s:1', 'language=hun', '-disposition:s:0', 'default', '-t', '5', '-f', 'matroska', out]);
+    } finally {
+      await run('rm', ['-f', srt, ass]);
+    }
+  });
+}
+
+/** HEVC (x265, B-frames) + AAC, for the reader and the codec string only: the pipeline here may lack HEVC. */
+export function hevcFilm(): Promise<string> {
+  return ffmpegFixture('mkv-hevc-aac.mkv', [...SRC.video(3), ...SRC.tone(3), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error:bframes=2',
+    '-pix_fmt', 'yuv420p', ...AUDIO.aac, '-shortest', '-f', 'matroska']);
 }
 
 /** A long film made quickly: a short encode appended to itself with mkvmerge. */

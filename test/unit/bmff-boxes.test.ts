@@ -43,6 +43,7 @@ describe('packing', () => {
     ['width 4 of -1 is two\'s complement', be(-1, 4), 'ffffffff'],
     ['widths 1 and 3 in a row', be(0x1ff, 1, 0x123456, 3), 'ff123456'],
     ['width 8 of 2^53', be(2 ** 53, 8), '0020000000000000'],
+    ['a 6-byte field holds the value in its low bytes', be(0x01020304, 6), '000001020304'],
     ['be32 / be16 wrap', joinBytes([be32(2 ** 32 + 7), be16(0x12345)]), '000000072345'],
     ['bytesOf wraps', bytesOf(256, 257, -1), '0001ff'],
     ['box header counts itself', box('abcd', bytesOf(1, 2)), '0000000a6162636401 02'],

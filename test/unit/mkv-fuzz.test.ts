@@ -46,6 +46,8 @@ function runOnce(file: Uint8Array, r: () => number): number {
     at += n;
   }
   m.flush();
+  // Work stays linear in the input: no element is joined twice, however the pieces fall.
+  if (p.joined > file.length) throw new Error(`joined ${p.joined} bytes of a ${file.length}-byte file`);
   return out;
 }
 
@@ -63,12 +65,9 @@ describe('mutated and truncated files', () => {
     const sources = [synth, ...(await Promise.all([film('ac3'), film('eac3'), laced('aac', 'lacing_xiph')])).map((p) => new Uint8Array(readFileSync(p)).subarray(0, 120_000))];
     const r = rng(0x5eed);
     const counts = { ok: 0, own: 0 };
-    let slowest = 0;
-    const started = Date.now();
     for (let i = 0; i < 3000; i++) {
       const src = sources[i % sources.length];
       const file = mutate(src, r);
-      const t0 = performance.now();
       try {
         runOnce(file, r);
         counts.ok++;
@@ -76,13 +75,10 @@ describe('mutated and truncated files', () => {
         if (!(e instanceof Error) || !OWN.test(e.message)) throw new Error(`case ${i}: ${(e as Error)?.stack ?? e}`);
         counts.own++;
       }
-      slowest = Math.max(slowest, performance.now() - t0);
     }
     // Both outcomes must be reached for the run to mean anything.
     expect(counts.ok).toBeGreaterThan(100);
     expect(counts.own).toBeGreaterThan(100);
-    expect(slowest, 'one case took this many ms').toBeLessThan(2000);
-    expect(Date.now() - started).toBeLessThan(60_000);
   });
 
   it('rejects sizes beyond the caps without allocating them', () => {

@@ -4,8 +4,11 @@ import { eachChild, hdr, ID } from '../../renderer/playback/engines/ebml';
 import { ClusterParser, frameBytes } from '../../renderer/playback/engines/mkv-cluster';
 import { parseCues } from '../../renderer/playback/engines/mkv-cues';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
+import { setupTracks, subtitleList } from '../../renderer/playback/engines/mkv-tracks';
+import { createFile } from 'mp4box';
+import { cachedFixture, tool } from '../helpers/fixtures';
 import {
-  AVCC, blockBody, concat, el, laced, mkvFile, probePackets, str, trackEntry, uint, UNKNOWN, vint, type Lacing,
+  AVCC, blockBody, concat, el, hevcFilm, laced, mkvFile, probePackets, str, subtitledFilm, trackEntry, uint, UNKNOWN, vint, type Lacing,
 } from '../helpers/media-mkv';
 
 interface Blk { track: number; time: number; key: boolean; frames: number[][]; dur?: number }
@@ -233,5 +236,65 @@ describe('against ffprobe', () => {
     const video = got.filter((b) => b.track === num(1));
     expect(video.map((b) => [b.time * h.scale / 1e9, b.key])).toEqual(probe.filter((p) => p.stream === 0).map((p) => [p.pts, p.key]));
     if (kind === 'aac') expect(got.some((b) => b.track === num(2) && b.frames.length > 1)).toBe(true);
+  });
+});
+
+/** mp4box's codec strings for the tracks of an MP4 file: an outside reference for ours. */
+function mp4boxCodecs(path: string): Promise<string[]> {
+  const b = readFileSync(path);
+  const ab = Object.assign(b.buffer.slice(b.byteOffset, b.byteOffset + b.length), { fileStart: 0 });
+  return new Promise((resolve, reject) => {
+    const f = createFile();
+    f.onReady = (info: { tracks: { codec: string }[] }) => resolve(info.tracks.map((t) => t.codec));
+    f.onError = (e: unknown) => reject(new Error(String(e)));
+    f.appendBuffer(ab as never);
+    f.flush();
+  });
+}
+
+describe('subtitle and HEVC films against ffprobe', () => {
+  it('lists the SRT and ASS tracks ffmpeg writes and reads their block groups with text and duration', async () => {
+    const path = await subtitledFilm();
+    const file = new Uint8Array(readFileSync(path));
+    const h = parseHead(file);
+    expect(subtitleList(setupTracks(h, 'eng', undefined)).map((t) => [t.codec, t.lang, t.kind])).toEqual([
+      ['S_TEXT/UTF8', 'eng', 'text'], ['S_TEXT/ASS', 'hun', 'text']]);
+    const [srt, ass] = ['S_TEXT/UTF8', 'S_TEXT/ASS'].map((c) => h.tracks.find((t) => t.codec === c)!);
+    expect(Buffer.from(ass.priv!).toString('utf8')).toContain('[Events]');
+    const got = parse(file, h.firstCluster, [4096, 333]);
+    const probe = await probePackets(path);
+    const sec = (t: number) => (t * h.scale) / 1e9;
+    for (const [t, stream] of [[srt, 2], [ass, 3]] as const) {
+      const ours = got.filter((b) => b.track === t.num);
+      expect(ours.map((b) => [sec(b.time), sec(b.dur ?? NaN), b.frames[0].length]), t.codec).toEqual(
+        probe.filter((p) => p.stream === stream).map((p) => [p.pts, p.dur, p.size]));
+    }
+    const text = (t: typeof srt) => got.filter((b) => b.track === t.num).map((b) => Buffer.from(b.frames[0]).toString('utf8'));
+    expect(text(srt)).toEqual(['Hello <i>there</i>', 'Second line']);
+    expect(text(ass).map((x) => x.split(',').slice(2).join(','))).toEqual(['Default,,0,0,0,,{\\i1}Szia{\\i0} világ', 'Default,,0,0,0,,Második sor']);
+    // The picture and the sound around the text blocks are all there.
+    for (const [type, stream] of [[1, 0], [2, 1]]) {
+      const num = h.tracks.find((t) => t.type === type)!.num;
+      expect(got.filter((b) => b.track === num).flatMap((b) => b.frames.map((f) => f.length))).toEqual(
+        probe.filter((p) => p.stream === stream).map((p) => p.size));
+    }
+  });
+
+  it('reads an HEVC film: every picture packet, and the codec string mp4box gives the same stream in MP4', async () => {
+    const path = await hevcFilm();
+    const copy = await cachedFixture('mkv-hevc-aac-copy.mp4', async (out) => {
+      await tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', path, '-c', 'copy', '-tag:v', 'hvc1', '-f', 'mp4', out]);
+    });
+    const file = new Uint8Array(readFileSync(path));
+    const h = parseHead(file);
+    const T = setupTracks(h, '', undefined);
+    expect(T.v.codec).toBe('V_MPEGH/ISO/HEVC');
+    const [ref] = await mp4boxCodecs(copy);
+    expect(ref).toMatch(/^hvc1\./);
+    expect(T.v.mime).toBe(`video/mp4; codecs="${ref}"`);
+    const got = parse(file, h.firstCluster, [1000, 65536]).filter((b) => b.track === T.v.num);
+    const probe = (await probePackets(path)).filter((p) => p.stream === 0);
+    expect(got.map((b) => [(b.time * h.scale) / 1e9, b.key, b.frames[0].length])).toEqual(probe.map((p) => [p.pts, p.key, p.size]));
+    expect(probe.some((p, i) => i > 0 && p.pts < probe[i - 1].pts)).toBe(true);
   });
 });

@@ -57,13 +57,12 @@ describe('player API switches', () => {
   });
 
   it('delays one action only', async () => {
-    p.switches('/p1').delay = { get_live_streams: 400 };
-    let t = Date.now();
-    await (await direct(P1 + '&action=get_live_categories')).json();
-    expect(Date.now() - t).toBeLessThan(400);
-    t = Date.now();
-    await (await direct(P1 + '&action=get_live_streams')).json();
-    expect(Date.now() - t).toBeGreaterThanOrEqual(390);
+    // The delayed call is sent first and still answers last, with its full answer.
+    p.switches('/p1').delay = { get_live_streams: 300 };
+    const done: string[] = [];
+    const call = (action: string) => direct(`${P1}&action=${action}`).then((r) => r.json()).then((a) => done.push(`${action}:${a.length}`));
+    await Promise.all([call('get_live_streams'), call('get_live_categories')]);
+    expect(done).toEqual(['get_live_categories:6', 'get_live_streams:13']);
   });
 
   it('reset turns every switch off', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveLanguage, timeAgo, translate, translateText, useLanguage } from '../../renderer/core/i18n';
 import {
-  formatDate, formatDuration, formatExpiry, formatTime, formatUtcOffset, timeZoneChoices, timeZoneLabel, toDisplayTime,
+  formatDate, formatDisplay, formatDuration, formatExpiry, formatTime, formatUtcOffset, timeZoneChoices, timeZoneLabel, toDisplayTime,
 } from '../../renderer/core/time-format';
 
 // A tiny local storage, enough for the store's reads of ox_lang and ox_tz.
@@ -123,6 +123,13 @@ describe('displayed times in a chosen zone', () => {
     expect(formatTime(t)).toBe('06:30 PM');
     expect(formatDate(t)).toBe('March 7, 2026');
     expect(toDisplayTime(t).getTime()).toBe(t - 12 * 3_600_000);
+  });
+
+  it('any other date form through the same conversion names the day of the chosen zone', () => {
+    process.env.TZ = 'America/New_York';
+    const t = Date.UTC(2026, 11, 21, 23, 30); // Monday 18:30 in New York, Tuesday 01:30 at UTC+2
+    mem.set('ox_tz', JSON.stringify('2'));
+    expect(formatDisplay(t, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' })).toBe('Tuesday, December 22, 2026');
   });
 
   it('auto shows the machine\'s local time; other languages use their own locale', () => {

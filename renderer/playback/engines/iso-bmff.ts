@@ -70,8 +70,13 @@ export function be(...pairs: number[]): Uint8Array {
       dv.setUint32(o, Math.floor(v / 4294967296) >>> 0);
       dv.setUint32(o + 4, v >>> 0);
     } else {
+      // Wider zero-filled fields (reserved runs) get their value in the low 4 bytes; shifts of 32 or more
+      // would wrap in JavaScript, so those bytes are written as 0.
       const u = v >>> 0;
-      for (let k = 0; k < w; k++) out[o + k] = (u >>> (8 * (w - 1 - k))) & 0xff;
+      for (let k = 0; k < w; k++) {
+        const sh = 8 * (w - 1 - k);
+        out[o + k] = sh < 32 ? (u >>> sh) & 0xff : 0;
+      }
     }
     o += w;
   }

@@ -1,0 +1,65 @@
+// The update manifest: where it is, what counts as an entry, and version order.
+import type { Platform } from './host/types';
+import { oxUpdGet, readText, UPD_HOPS, UPD_TIMEOUT_MS } from './update-download';
+
+export const DEFAULT_MANIFEST_URL = 'https://ombrix.tv/version.json';
+export const MANIFEST_MAX_CHARS = 65536;
+
+export type PlatformKey = 'windows' | 'mac';
+
+export interface UpdateEntry {
+  version: string;
+  url: string;
+  sha256: string;
+}
+
+/** OX_UPD_URL: the environment's address when set, else the website's. */
+export function manifestUrl(env: NodeJS.ProcessEnv, website = DEFAULT_MANIFEST_URL): string {
+  return env.OMBRIX_UPDATE_URL ? env.OMBRIX_UPDATE_URL : website;
+}
+
+export function platformKey(platform: Platform): PlatformKey | null {
+  return platform === 'win32' ? 'windows' : platform === 'darwin' ? 'mac' : null;
+}
+
+/** The entry when it has a version, an address and a 64-digit hex digest; otherwise null. */
+export function validEntry(v: unknown): UpdateEntry | null {
+  if (!v || typeof v !== 'object') return null;
+  const { version, url, sha256 } = v as Record<string, unknown>;
+  if (typeof version !== 'string' || !version || typeof url !== 'string' || !url) return null;
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) return null;
+  return { version, url, sha256 };
+}
+
+/** Fetches and parses the manifest; gives the raw member for the platform (validated by the caller). */
+export async function fetchManifestEntry(url: string, key: PlatformKey, timeoutMs = UPD_TIMEOUT_MS): Promise<unknown> {
+  const res = await oxUpdGet(url, UPD_HOPS, timeoutMs);
+  const text = await readText(res, MANIFEST_MAX_CHARS);
+  const doc = JSON.parse(text) as unknown;
+  return doc && typeof doc === 'object' ? (doc as Record<string, unknown>)[key] : undefined;
+}
+
+const partValue = (p: string | undefined): number => {
+  const m = p === undefined ? null : /^\d+/.exec(p);
+  return m ? parseInt(m[0], 10) : 0;
+};
+
+/** Whether dotted version a is newer than b; each part counts by the integer it begins with. */
+export function oxUpdNewer(a: string, b: string): boolean {
+  const pa = a.split('.');
+  const pb = b.split('.');
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = partValue(pa[i]);
+    const y = partValue(pb[i]);
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+/** The installer's file name: only the version's digits and dots come from the server. */
+export function installerName(version: string, key: PlatformKey): string {
+  return 'Ombrix-' + version.replace(/[^\d.]/g, '') + (key === 'windows' ? '.exe' : '.pkg');
+}
+
+/** Installers left by earlier updates. */
+export const OLD_INSTALLER = /^Ombrix-[\d.]+\.(exe|pkg)$/;

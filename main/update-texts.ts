@@ -1,0 +1,43 @@
+// The updater's dialog texts, Hungarian or English after the interface language.
+export interface UpdateTexts {
+  title: string;
+  detail: string;
+  update: string;
+  later: string;
+  progress: string;
+  damaged: string;
+  failed: string;
+}
+
+const HU: UpdateTexts = {
+  title: 'Új verzió érhető el',
+  detail: 'A Ombrix %v verziója letölthető. Kívánja most frissíteni az alkalmazást?',
+  update: 'Frissítés',
+  later: 'Később',
+  progress: 'Frissítés letöltése',
+  damaged: 'A letöltött fájl sérült, ezért a frissítés nem indult el. Kérjük, próbálja meg később.',
+  failed: 'A frissítést nem sikerült letölteni. Kérjük, ellenőrizze az internetkapcsolatot, és próbálja meg később.',
+};
+
+const EN: UpdateTexts = {
+  title: 'A new version is available',
+  detail: 'Ombrix %v can be downloaded. Would you like to update the app now?',
+  update: 'Update',
+  later: 'Later',
+  progress: 'Downloading the update',
+  damaged: 'The downloaded file is damaged, so the update was not started. Please try again later.',
+  failed: 'The update could not be downloaded. Please check your internet connection and try again later.',
+};
+
+export const updateTexts = (lang: string): UpdateTexts => (/^hu/i.test(lang) ? HU : EN);
+
+/** Page script: the stored ox_lang without quotes, or the browser's language for "auto" or nothing. */
+export const LANG_SCRIPT = `(() => {
+  try {
+    let v = String(localStorage.getItem('ox_lang') || '').replace(/"/g, '');
+    if (!v || v === 'auto') v = navigator.language || '';
+    return v;
+  } catch (e) {
+    return '';
+  }
+})()`;

@@ -1,0 +1,55 @@
+// The extension object: the one way in for scripts that load after the application (the VLC engine
+// loader and the engine it loads). It holds the program's own objects, not copies.
+import { S } from './app-state';
+import { loadData } from './catalogue-loader';
+import { routes } from './routes';
+import { askConfirm, pickCategory } from './dialogs';
+import { closeModal } from './modal';
+import { show } from './screens';
+import { LV } from './live-list';
+import { playlistsScreen } from '../screens/playlists';
+import { openLive } from '../screens/live-tv';
+import { playerExtension } from '../playback/player-install';
+import { DLOG, PL } from '../playback/player-state';
+import { openPlayer } from '../playback/playback-control';
+import { diagnose, netWorks, type FailureKind } from '../playback/diagnosis';
+
+/**
+ * The members in their fixed order. Screens not in the page yet (film and series grids and details, guide,
+ * catch up, multi-screen, radio, notifications, account, settings and theme picker, search) have no member
+ * until they exist.
+ */
+export function extensionObject() {
+  return {
+    S,
+    loadData,
+    openPlayer,
+    openLive,
+    PL,
+    DLOG,
+    applyTheme: (): void => routes.applyTheme(),
+    playlistsScreen,
+    askConfirm,
+    closeModal,
+    openHome: (): void => routes.openHome(),
+    pickCategory,
+    show,
+    LV,
+    // Only the failure kind reaches the diagnosis, whatever else a caller passes.
+    diagnose: (kind: FailureKind): Promise<void> => diagnose(kind),
+    netWorks: (): Promise<{ ok: boolean; ms: number }> => netWorks(),
+    // The player's own suites drive loads and closes through these.
+    startPlayback: playerExtension.startPlayback,
+    loadStream: playerExtension.loadStream,
+    closePlayer: playerExtension.closePlayer,
+  };
+}
+
+let installed = false;
+
+/** Sets `OX` once; it is never replaced for the rest of the run. */
+export function installExtension(): void {
+  if (installed) return;
+  installed = true;
+  (globalThis as any).OX = extensionObject();
+}
