@@ -1,10 +1,11 @@
 // Where the start-up and the root navigations lead. Screens that are not built yet are placeholders
 // here, each replaced by its screen's own operation once that exists.
 import { localStore } from './local-store';
-import { ensureScreen, screenStack, show } from './screens';
+import { screenStack } from './screens';
 import { openHome as openHomeScreen } from '../screens/home';
 import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
 import { createPin as createParentalPin } from '../screens/parental-pin';
+import { openTerms as openTermsScreen, termsAccepted as termsAcceptedNow } from '../screens/terms';
 // The player and the live screen set their operations into the home screen's table when they load.
 import '../playback/player-install';
 
@@ -24,14 +25,6 @@ export interface RouteTable {
   openAddPlaylist(firstRun: boolean): void;
 }
 
-const TERMS_VERSION = '2026-12d';
-
-/** Shows a bare screen with a title until the real one exists. */
-function placeholder(id: string, title: string): void {
-  ensureScreen(id, '<h1 class="ph"></h1>').querySelector('h1')!.textContent = title;
-  show(id, false);
-}
-
 export const routes: RouteTable = {
   applyTheme() {
     const id = localStore.get<unknown>('ox_theme', 'y');
@@ -39,11 +32,9 @@ export const routes: RouteTable = {
     if (typeof id !== 'string' || !id || id === 'y') root.removeAttribute('data-theme');
     else root.setAttribute('data-theme', id);
   },
-  termsAccepted: () => localStore.get<unknown>('ox_eula', '') === TERMS_VERSION,
+  termsAccepted: () => termsAcceptedNow(),
   openTerms(next) {
-    // Without the legal texts table there is nothing to accept.
-    if (!(globalThis as { __OXT?: unknown }).__OXT) return next();
-    placeholder('eula', 'Terms of use');
+    openTermsScreen(next);
   },
   createPin(next, must) {
     createParentalPin(next, must);

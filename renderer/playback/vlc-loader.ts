@@ -1,2 +1,4 @@
-// Page script entry; filled in by its own module.
-export {};
+// Page script loaded last, after the extension object is set: takes in the outside VLC engine if present.
+import { loadVlcEngine, pageHost } from './vlc-engine-load';
+
+loadVlcEngine(pageHost());

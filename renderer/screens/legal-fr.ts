@@ -10,7 +10,7 @@ export const legalFr: LegalEntry = {
     'Vos playlists, favoris, historique et réglages sont enregistrés uniquement sur cet appareil. Il n’y a ni compte utilisateur ni serveur qui conserve vos données.',
     'Le programme se connecte aux serveurs que vous configurez, télécharge les avis et les mises à jour depuis le site de l’éditeur et n’envoie un rapport de problème que si vous le demandez.',
     'Ombrix est fourni tel quel, sans promesse qu’il fonctionne avec tous les fournisseurs ni avec tous les flux.',
-    'En choisissant « J’accepte », vous acceptez les Conditions d’utilisation et la Politique de confidentialité.',
+    'En choisissant « J\'accepte », vous acceptez les Conditions d’utilisation et la Politique de confidentialité.',
   ],
   termsT: 'Conditions d\'utilisation',
   terms: [

@@ -61,6 +61,18 @@ describe('start-up', () => {
     }
   });
 
+  it('leaves an empty older plain list as it is and opens the add-playlist screen', async () => {
+    const { app, state } = await boot({ ...READY, ox_did: DID, ox_pls: [] });
+    try {
+      expect(state.pls).toEqual([]);
+      expect(state.cur).toBe(-1);
+      expect(state.stored.ox_pls).toBe('[]');
+      expect(state.on).toEqual(['s-addpl']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('rewrites an older plain list scrambled, takes the first playlist and opens home', async () => {
     const pls = [
       { name: 'Élő', url: provider.url + '/p1', user: 'u1', pass: 'p1' },

@@ -27,13 +27,13 @@ describe('version order', () => {
 
 describe('manifest entries and names', () => {
   it.each([
-    [{ version: '1.0.23', url: 'https://x/i.exe', sha256: SHA }, true],
-    [{ version: '1.0.23', url: 'https://x/i.exe', sha256: SHA.toUpperCase() }, true],
-    [{ version: '1.0.23', url: 'https://x/i.exe', sha256: SHA.slice(1) }, false],
-    [{ version: '1.0.23', url: 'https://x/i.exe', sha256: SHA.slice(1) + 'g' }, false],
-    [{ version: '', url: 'https://x/i.exe', sha256: SHA }, false],
+    [{ version: '1.0.23', url: 'https://127.0.0.1/i.exe', sha256: SHA }, true],
+    [{ version: '1.0.23', url: 'https://127.0.0.1/i.exe', sha256: SHA.toUpperCase() }, true],
+    [{ version: '1.0.23', url: 'https://127.0.0.1/i.exe', sha256: SHA.slice(1) }, false],
+    [{ version: '1.0.23', url: 'https://127.0.0.1/i.exe', sha256: SHA.slice(1) + 'g' }, false],
+    [{ version: '', url: 'https://127.0.0.1/i.exe', sha256: SHA }, false],
     [{ version: '1.0.23', url: '', sha256: SHA }, false],
-    [{ version: 1, url: 'https://x/i.exe', sha256: SHA }, false],
+    [{ version: 1, url: 'https://127.0.0.1/i.exe', sha256: SHA }, false],
     [null, false],
     ['1.0.23', false],
   ])('entry %j valid: %s', (v, ok) => {

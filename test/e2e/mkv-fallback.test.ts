@@ -1,0 +1,49 @@
+// A Matroska film whose server ignores byte ranges: the engine's start is refused as unsupported and
+// the player hands the address to the media element instead.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
+import { launchBrowser } from '../helpers/browser';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+
+let provider: Provider;
+let browser: Browser;
+let app: PlayerPage;
+let page: Page;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  browser = await launchBrowser();
+  app = await openPlayerApp(browser, provider);
+  page = app.page;
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await provider?.close();
+});
+
+describe('Matroska without range support', () => {
+  it('plays the address in the media element', async () => {
+    provider.switches(ACCOUNTS.p1.prefix).noRange = true;
+    try {
+      await page.evaluate(() => (globalThis as any).OX.openPlayer({ type: 'movie', item: { stream_id: 1002, name: 'Film', container_extension: 'mkv' } }));
+      await page.waitForFunction(() => {
+        const v = document.getElementById('pv') as HTMLVideoElement | null;
+        return !!v && !v.paused && v.currentTime > 1;
+      }, null, { timeout: 20000 });
+      const got = await page.evaluate(() => ({
+        log: ((globalThis as any).OX.DLOG as string[]).join('\n'),
+        engine: !!(globalThis as any).OX.PL.mkv,
+        src: (document.getElementById('pv') as HTMLVideoElement).currentSrc,
+      }));
+      expect(got.log).toMatch(/mkv failed: server ignores Range \(status 200\)/);
+      expect(got.engine).toBe(false);
+      expect(got.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/p1\/movie\/.+\/1002\.mkv$/);
+      await page.evaluate(() => (globalThis as any).OX.closePlayer());
+    } finally {
+      provider.switches(ACCOUNTS.p1.prefix).reset();
+    }
+  });
+});
