@@ -167,23 +167,26 @@ async function download(run: Run, url: string, sha256: string, file: string): Pr
     if (box) void box.set(t.progress + '… ' + pct + '%', pct).catch(() => {});
   };
 
+  // The boxes come after the try: a failing box must not pass for a failed download.
+  let warning: string | null = null;
   try {
     const got = await downloadTo(url, file, onPiece, timeoutMs);
     if (got.digest !== sha256.toLowerCase()) {
       log('hash differs: ' + got.digest);
-      await removeFile(file);
+      warning = t.damaged;
+    } else {
+      log('downloaded ' + got.bytes + ' bytes, starting the installer');
       await closeProgress();
-      await warn(t.damaged);
-      return false;
+      await (deps.startInstaller ?? defaultStarter(host))(file, key);
     }
-    log('downloaded ' + got.bytes + ' bytes, starting the installer');
-    await closeProgress();
-    await (deps.startInstaller ?? defaultStarter(host))(file, key);
   } catch (e) {
     log('update: ' + message(e));
+    warning = t.failed;
+  }
+  if (warning !== null) {
     await removeFile(file);
     await closeProgress();
-    await warn(t.failed);
+    await warn(warning);
     return false;
   }
   return true;

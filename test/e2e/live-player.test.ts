@@ -43,7 +43,9 @@ describe('live preview and player', () => {
     await page.waitForSelector('#chl .chr.kf');
     await key('Enter');
     await playing('#pvbox video');
-    await page.waitForFunction(() => /Science Now/.test(document.getElementById('epgl')?.textContent ?? ''));
+    await page.waitForFunction(() => !!document.getElementById('pvtitle')?.textContent && !!document.querySelector('#epgl .epr'));
+    const now = await page.$eval('#pvtitle', (e) => e.textContent ?? '');
+    expect(await page.$eval('#epgl .epr .ept', (e) => e.textContent)).toContain(now);
     expect(await page.$eval('#pvbox .qb', (e) => e.textContent)).toBe('SD 360p');
     // Count every reload of the element from now on.
     await page.evaluate(() => {
@@ -61,7 +63,7 @@ describe('live preview and player', () => {
     });
     expect(state).toEqual({ same: true, spinner: false, loads: 0 });
     expect(await title()).toBe('1 - UK: BBC One');
-    await page.waitForFunction(() => /Now: Science Now/.test(document.getElementById('pnow')?.textContent ?? ''));
+    await page.waitForFunction((t) => document.getElementById('pnow')?.textContent === 'Now: ' + t, now);
     const t0 = await page.evaluate(() => ((globalThis as any).__pv as HTMLVideoElement).currentTime);
     await key('Escape');
     await waitShown(page, 'live');

@@ -55,7 +55,7 @@ export async function serveUi(dir = UI_DIR): Promise<{ url: string; close(): Pro
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') && !process.env.NOCSP ? { 'content-security-policy': PAGE_CSP } : {}) });
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...(type.startsWith('text/html') ? { 'content-security-policy': PAGE_CSP } : {}) });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
