@@ -8,7 +8,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
 
 const { buildAll } = await import(pathToFileURL(join(root, 'tools/build.mjs')).href);
-await buildAll({ quiet: true });
+try {
+  await buildAll({ quiet: true });
+} catch (e) {
+  // Browser suites would test a stale page: stop here, still with the closing count line.
+  console.error('build failed:', e?.message ?? e);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 const tsc = run(join(root, 'node_modules/.bin/tsc'), ['--noEmit', '-p', '.']);
 if (tsc !== 0) console.error('type check failed');
 
@@ -30,5 +37,7 @@ if (existsSync(report)) {
   for (const s of r.testResults ?? []) if (s.status === 'failed' && !(s.assertionResults ?? []).length) failed++;
 }
 if (tsc !== 0) failed++;
+// vitest failed without a failed test (an unhandled error, a crash): never report a clean count.
+if (vt !== 0 && failed === 0) failed++;
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
 process.exit(tsc !== 0 || vt !== 0 ? 1 : 0);

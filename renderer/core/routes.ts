@@ -8,6 +8,8 @@ import { createPin as createParentalPin } from '../screens/parental-pin';
 import { openTerms as openTermsScreen, termsAccepted as termsAcceptedNow } from '../screens/terms';
 // The player and the live screen set their operations into the home screen's table when they load.
 import '../playback/player-install';
+// The film and series grids and their detail pages likewise.
+import '../screens/grid-install';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */

@@ -17,7 +17,8 @@ export function timeOfDay(d: Date): string {
 /** Adds one line; a failure on the way (a value whose text cannot be taken) drops the line. */
 export function addLine(kind: unknown, msg: unknown, now: Date = new Date()): void {
   try {
-    buf.push(timeOfDay(now) + ' ' + String(kind) + ' ' + clean(msg));
+    // Other scripts choose the kind too, so it is scrubbed like the message.
+    buf.push(timeOfDay(now) + ' ' + clean(kind) + ' ' + clean(msg));
     if (buf.length > MAX) buf.splice(0, buf.length - MAX);
   } catch { /* the log must never fail its caller */ }
 }

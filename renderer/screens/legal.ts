@@ -78,7 +78,7 @@ function showSection(root: HTMLElement, e: LegalEntry, section: LegalSection): v
   if (area) area.innerHTML = paragraphRowsHtml(paragraphs);
   for (const b of Array.from(root.querySelectorAll('[data-l]'))) b.classList.toggle('cur', b.getAttribute('data-l') === section);
   const page = root.querySelector<HTMLElement>('.page');
-  
+  if (page) page.scrollTop = 0;
 }
 
 export function openLegal(section: LegalSection): void {

@@ -42,7 +42,7 @@ function showView(root: HTMLElement, e: LegalEntry, view: TermsView): void {
   const area = root.querySelector<HTMLElement>('.eutext');
   if (!area) return;
   area.innerHTML = paragraphRowsHtml(paragraphs);
-
+  area.scrollTop = 0;
 }
 
 let openGen = 0;
@@ -60,7 +60,7 @@ export function openTerms(next: () => void): void {
     if (!btn || gen !== openGen) return;
     const act = btn.getAttribute('data-e');
     if (act === 'ok') {
-      void localStore.get('ox_eula', TERMS_VERSION);
+      localStore.set('ox_eula', TERMS_VERSION);
       openGen++; // one acceptance per opening
       next();
     } else if (act === 'exit') {

@@ -119,10 +119,10 @@ describe('terms acceptance at start-up', () => {
   });
 
   it.each([
-    ['an older version', '2025-01a', true],
-    ['another text', VERSION + ' ', true],
-    ['the current version', VERSION, false],
-  ])('with %s stored the terms %s', async (_name, eula, shown) => {
+    { name: 'an older version', eula: '2025-01a', shown: true },
+    { name: 'the current version and a blank', eula: VERSION + ' ', shown: true },
+    { name: 'the current version', eula: VERSION, shown: false },
+  ])('with $name stored, shows the terms: $shown', async ({ eula, shown }) => {
     const app = await start({ ox_eula: eula, ox_pin: 'h0000' });
     const { page } = app;
     try {
@@ -149,6 +149,15 @@ describe('terms acceptance at start-up', () => {
       expect(await texts(page, '#s-eula .eubtns button')).toEqual(['Elfogadom', 'Összefoglaló', 'Felhasználási feltételek', 'Adatvédelmi irányelvek', 'Kilépés']);
       await page.click('#s-eula [data-e=privacy]');
       expect((await eulaView(page)).rows).toEqual([...hu.privacy]);
+      // The keyboard walks the paragraphs, scrolling the text along.
+      await page.setViewportSize({ width: 1280, height: 420 });
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+      const at = await page.evaluate(() => {
+        const area = document.querySelector('#s-eula .eutext') as HTMLElement;
+        return { row: Array.from(area.children).indexOf(area.querySelector('.kf')!), top: area.scrollTop };
+      });
+      expect(at.row).toBe(7);
+      expect(at.top).toBeGreaterThan(0);
     } finally {
       await app.close();
     }
@@ -172,10 +181,12 @@ describe('legal information screen', () => {
 
       await page.setViewportSize({ width: 1280, height: 420 });
       expect(await scrollDown(page, '#s-legal .page')).toBeGreaterThan(0);
-      await page.click('#s-legal [data-l=copy]');
-      expect(await legalView(page)).toEqual({ title: 'Copyright', rows: en.terms.slice(10), cur: 'copy', top: 0 });
-      await page.click('#s-legal [data-l=terms]');
+      // Clicked in place: a pointer click would scroll the button, and with it the page, into view first.
+      await page.$eval('#s-legal [data-l=terms]', (b) => (b as HTMLElement).click());
       expect(await legalView(page)).toEqual({ title: en.termsT, rows: [...en.terms], cur: 'terms', top: 0 });
+      await scrollDown(page, '#s-legal .page');
+      await page.$eval('#s-legal [data-l=copy]', (b) => (b as HTMLElement).click());
+      expect(await legalView(page)).toEqual({ title: 'Copyright', rows: en.terms.slice(10), cur: 'copy', top: 0 });
 
       // However many sections were viewed, one Back leaves the screen.
       await page.click('#s-legal [data-a=back]');

@@ -42,6 +42,8 @@ describe('films', () => {
     await open(film(1006, 'mp4'));
     await at(0.3);
     expect(await engine()).toBeNull();
+    // A resumed start on the playing element (as enlarging a mini player does) keeps the load's test.
+    await page.evaluate(() => (globalThis as any).OX.startPlayback(true));
     const silent = await counts();
     expect(silent.a).toBe(0);
     await page.waitForFunction(() => /app sound decoder/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 10000 });
@@ -98,6 +100,45 @@ describe('films', () => {
     await close();
     expect(await page.evaluate(() => ({ o: (globalThis as any).OX.PL.o, slot: (globalThis as any).OX.PL.mkv }))).toEqual({ o: null, slot: null });
     expect(await dlog()).toMatch(/engine destroy failed: boom/);
+  });
+
+  it('resumes on the element only while it really plays; a paused one is loaded afresh at the position', async () => {
+    await open(film(1001, 'mp4'));
+    await at(0.5);
+    const loads = () => page.evaluate(() => (document.getElementById('pv') as any).__loads as number);
+    await page.evaluate(() => {
+      const v = document.getElementById('pv') as HTMLVideoElement & { __loads?: number };
+      v.__loads = 0;
+      v.addEventListener('loadstart', () => v.__loads!++);
+    });
+    await page.evaluate(() => (globalThis as any).OX.startPlayback(true));
+    expect(await loads()).toBe(0);
+    await page.evaluate(() => (document.getElementById('pv') as HTMLVideoElement).pause());
+    await page.evaluate(() => (globalThis as any).OX.startPlayback(true));
+    await page.waitForFunction(() => (document.getElementById('pv') as any).__loads > 0);
+    await at(0.2);
+    await close();
+  });
+
+  it('offers the next episode at the end of one, and plays it from the start on "Play"', async () => {
+    const eps = [
+      { id: '100', title: 'Pilot', season: 1, episode_num: 1, container_extension: 'mp4' },
+      { id: '101', title: 'Storm', season: 1, episode_num: 2, container_extension: 'mp4' },
+    ];
+    await page.evaluate((l) => (globalThis as any).OX.openPlayer({ type: 'episode', item: l[0], list: l, series: { name: 'The Harbour', series_id: 2001 } }), eps);
+    expect(await page.$eval('#pttl', (e) => e.textContent)).toBe('The Harbour – S1E1 Pilot');
+    expect(await page.$$eval('#pbot button.pb', (b) => b.map((x) => x.id))).toEqual(['paud', 'psub', 'pnext']);
+    await at(0.2);
+    await page.evaluate(() => { const v = document.getElementById('pv') as HTMLVideoElement; v.currentTime = v.duration - 0.3; });
+    await page.waitForFunction(() => document.querySelector('#s-player .perr.on.cd'), null, { timeout: 10000 });
+    expect(await page.$eval('#s-player .perr', (p) => p.textContent)).toBe('Next Episode – S1E2 Storm10 sPlayCancel');
+    await page.click('#s-player .perr button >> text=Play');
+    await page.waitForFunction(() => document.getElementById('pttl')?.textContent === 'The Harbour – S1E2 Storm');
+    await at(0.2);
+    expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentSrc)).toMatch(/\/series\/u1\/p1\/101\.mp4$/);
+    await page.click('#pnext');
+    expect(await page.$eval('#toast', (t) => t.textContent)).toBe('This was the last episode');
+    await close();
   });
 
   const KEY = () => page.evaluate(() => { const p = (globalThis as any).OX.S.pls[0]; return p.url + '|' + p.user; });

@@ -1,5 +1,6 @@
 // Media fixtures made by the system's ffmpeg (and mkvmerge) at test time, cached in .cache/fixtures.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,9 +39,15 @@ export function cachedFixture(name: string, make: (out: string) => Promise<void>
   return p;
 }
 
-/** ffmpeg with the given arguments; `out` is appended last. */
+/**
+ * ffmpeg with the given arguments; `out` is appended last. The stored name carries a digest of the arguments,
+ * so a changed recipe makes a new file instead of reusing the old one.
+ */
 export function ffmpegFixture(name: string, args: string[]): Promise<string> {
-  return cachedFixture(name, async (out) => {
+  const dot = name.lastIndexOf('.');
+  const tag = createHash('sha1').update(args.join('\0')).digest('hex').slice(0, 8);
+  const stored = dot > 0 ? `${name.slice(0, dot)}-${tag}${name.slice(dot)}` : `${name}-${tag}`;
+  return cachedFixture(stored, async (out) => {
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, out], { maxBuffer: 64 << 20 });
   });
 }

@@ -14,7 +14,7 @@ export function ac3Film720(): Promise<string> {
   ]);
 }
 
-/** Matroska files the engine refuses: VP9 (the element plays it) and MPEG-4 part 2 with MPEG audio (nothing here plays it). */
+/** Matroska files the engine refuses: VP9 (the element plays it) and MPEG-4 Visual with MPEG audio (nothing here plays it). */
 export function vp9Mkv(): Promise<string> {
   return ffmpegFixture('player-vp9.mkv', [...SRC.video(6), ...SRC.tone(6), '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '300k',
     '-c:a', 'libopus', '-b:a', '64k', '-f', 'matroska']);

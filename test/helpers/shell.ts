@@ -71,7 +71,14 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
   const env = (extra?: NodeJS.ProcessEnv) => ({ ...process.env, DISPLAY: display, ...extra });
   const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: env() });
   kids.push(wm);
-  await waitFor('openbox', () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: env() }).stdout?.toString().includes('window id'));
+  try {
+    await waitFor('openbox', () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: env() }).stdout?.toString().includes('window id'), 30000);
+  } catch (e) {
+    // A desk that never came up must not leave its display server and namespace behind.
+    for (const k of kids.reverse()) if (k.exitCode === null && k.signalCode === null) k.kill('SIGTERM');
+    rmSync(tmp, { recursive: true, force: true });
+    throw e;
+  }
 
   return {
     display,
@@ -201,7 +208,7 @@ export { sleep, waitFor };
  * (after Escape has left the text field).
  */
 export const PROBE_UI: Record<string, string> = {
-  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>ox:{}</title><link rel="stylesheet" href="probe.css"></head>
+  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>probe</title><link rel="stylesheet" href="probe.css"></head>
 <body><input id="a" value="copy me" autofocus><input id="b"><a id="l" href="http://127.0.0.1:9/linked" target="_blank">link</a>
 <script src="probe.js"></script></body></html>`,
   'probe.css': 'html,body{margin:0;height:100%;background:#123456;overflow:hidden} input,a{font-size:11px;width:90px}',

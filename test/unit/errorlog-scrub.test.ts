@@ -76,6 +76,8 @@ describe('error log ring', () => {
       'NET online',
     ]);
     expect(() => addLine('ERR', { toString: () => { throw new Error('x'); } })).not.toThrow();
+    addLine('see http://h/x?user=1', 'm');
+    expect(buf.pop()).toMatch(/ see \[url\] m$/);
     expect(buf).toHaveLength(4);
   });
 });

@@ -7,7 +7,7 @@ import { OxMp4Player } from '../../renderer/playback/engines/mp4-engine';
 import { indexMovie } from '../../renderer/playback/engines/mp4-index';
 import type { Transcoder } from '../../renderer/playback/engines/mp4-remuxer';
 import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
-import { FakeMediaSource, appendedSamples, bx, fakeVideo, moovOf, mp4Fixture, w32 } from '../helpers/media-mp4';
+import { FakeMediaSource, FakeSourceBuffer, appendedSamples, bx, fakeVideo, moovOf, mp4Fixture, w32 } from '../helpers/media-mp4';
 
 let provider: Provider;
 const tmp = mkdtempSync(join(tmpdir(), 'mp4-engine-'));
@@ -43,6 +43,7 @@ afterAll(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   FakeMediaSource.canPlay = () => true;
 });
 
@@ -77,6 +78,26 @@ describe('the engine in Node', () => {
       expect.stringMatching(/^moov \d+ KB loaded Tms$/), 'index built Tms', 'subtitle tracks: none',
       'video avc1.64000d 100 samples, audio mp4a.40.2 und, 0 MB', 'ready Tms',
     ]);
+    e.destroy();
+  });
+
+  it('retries each full source buffer on its own until both have every sample', async () => {
+    // Both buffers refuse their first media segment as full, one right after the other.
+    const real = FakeSourceBuffer.prototype.appendBuffer;
+    const refused = new Set<FakeSourceBuffer>();
+    vi.spyOn(FakeSourceBuffer.prototype, 'appendBuffer').mockImplementation(function (this: FakeSourceBuffer, b: Uint8Array) {
+      if (this.appended.length === 1 && !refused.has(this)) {
+        refused.add(this);
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      real.call(this, b);
+    });
+    const { e } = engine('end');
+    await e.start(0);
+    const ms = await ended();
+    const [v, a] = indexMovie((await moovOf(files.end)).moov).tracks;
+    expect(refused.size).toBe(2);
+    expect([appendedSamples(ms.buffers[0]), appendedSamples(ms.buffers[1])]).toEqual([v.n, a.n - 1]);
     e.destroy();
   });
 

@@ -77,7 +77,8 @@ export class OxMp4Player implements RangeHost, CutState {
   private streaming = true;
   inits = new WeakSet<Uint8Array>();
   private flying: Partial<Record<Kind, Uint8Array>> = {};
-  private retry?: ReturnType<typeof setTimeout>;
+  /** One full-buffer retry per source buffer: a shared one would leave the other buffer waiting for ever. */
+  private retry: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
   private objectUrl?: string;
   private onPlaying?: () => void;
   private openDone?: () => void;
@@ -293,8 +294,8 @@ export class OxMp4Player implements RangeHost, CutState {
       const err = e as Error;
       if (err.name === 'QuotaExceededError') {
         this.trim(true);
-        clearTimeout(this.retry);
-        this.retry = setTimeout(() => { this.retry = undefined; this.pump(k); }, 500);
+        clearTimeout(this.retry.v); clearTimeout(this.retry.a);
+        this.retry[k] = setTimeout(() => { this.retry[k] = undefined; this.pump(k); }, 500);
       } else {
         this.log('append ' + k + ' ' + err.name + ' ' + err.message);
       }
@@ -357,7 +358,9 @@ export class OxMp4Player implements RangeHost, CutState {
     this.dead = true;
     this.gen++;
     try { this.ac?.abort(); } catch { /* gone */ }
-    clearTimeout(this.retry);
+    clearTimeout(this.retry.v);
+    clearTimeout(this.retry.a);
+    this.retry = {};
     this.openDone?.();
     this.v.removeEventListener('seeking', this.onSeeking);
     if (this.onPlaying) this.v.removeEventListener('playing', this.onPlaying);

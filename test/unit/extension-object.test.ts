@@ -1,0 +1,56 @@
+// The extension object: members in their fixed order, the program's own objects, and the argument rules.
+import { describe, expect, it, vi } from 'vitest';
+
+const calls: unknown[][] = [];
+vi.mock('../../renderer/playback/diagnosis', () => ({
+  diagnose: (...a: unknown[]) => (calls.push(['diagnose', ...a]), Promise.resolve()),
+  netWorks: (...a: unknown[]) => (calls.push(['netWorks', ...a]), Promise.resolve({ ok: true, ms: 5 })),
+}));
+// The page-bound modules behind the members are not loaded in Node.
+vi.mock('../../renderer/core/routes', () => ({ routes: { applyTheme: () => calls.push(['applyTheme']), openHome: () => calls.push(['openHome']) } }));
+vi.mock('../../renderer/playback/player-install', () => ({ playerExtension: { startPlayback() {}, loadStream() {}, closePlayer() {} } }));
+vi.mock('../../renderer/playback/playback-control', () => ({ openPlayer() {} }));
+vi.mock('../../renderer/screens/playlists', () => ({ playlistsScreen() {} }));
+vi.mock('../../renderer/screens/live-tv', () => ({ openLive() {} }));
+vi.mock('../../renderer/core/catalogue-loader', () => ({ loadData() {} }));
+vi.mock('../../renderer/core/dialogs', () => ({ askConfirm() {}, pickCategory() {} }));
+vi.mock('../../renderer/core/modal', () => ({ closeModal() {} }));
+vi.mock('../../renderer/core/screens', () => ({ show() {} }));
+
+const { extensionObject, installExtension } = await import('../../renderer/core/extension');
+const { S } = await import('../../renderer/core/app-state');
+const { PL, DLOG } = await import('../../renderer/playback/player-state');
+const { LV } = await import('../../renderer/core/live-list');
+
+describe('OX', () => {
+  it('lists its members in order and holds the program\'s own state objects', () => {
+    const ox = extensionObject();
+    const order = ['S', 'loadData', 'openPlayer', 'openGrid', 'openLive', 'PL', 'DLOG', 'openMovie', 'openSeries', 'openGuide', 'openCatchup',
+      'openMulti', 'openRadio', 'openNotif', 'openAccount', 'openSettings', 'pickTheme', 'applyTheme', 'openSearch', 'playlistsScreen',
+      'askConfirm', 'closeModal', 'openHome', 'pickCategory', 'show', 'LV', 'diagnose', 'netWorks'];
+    const keys = Object.keys(ox);
+    const listed = keys.filter((k) => order.includes(k));
+    expect(listed).toEqual(order.filter((k) => keys.includes(k)));
+    expect(keys.slice(0, listed.length)).toEqual(listed);
+    expect(ox.S).toBe(S);
+    expect(ox.PL).toBe(PL);
+    expect(ox.DLOG).toBe(DLOG);
+    expect(ox.LV).toBe(LV);
+  });
+
+  it('passes only the failure kind to the diagnosis and nothing to the internet check', async () => {
+    const ox = extensionObject() as unknown as Record<string, (...a: unknown[]) => unknown>;
+    calls.length = 0;
+    await ox.diagnose('stall', 'extra', 3);
+    await ox.netWorks('ignored');
+    expect(calls).toEqual([['diagnose', 'stall'], ['netWorks']]);
+  });
+
+  it('is set once and not replaced', () => {
+    installExtension();
+    const first = (globalThis as any).OX;
+    installExtension();
+    expect((globalThis as any).OX).toBe(first);
+    expect(first.S).toBe(S);
+  });
+});
