@@ -294,7 +294,7 @@ export class OxMp4Player implements RangeHost, CutState {
       const err = e as Error;
       if (err.name === 'QuotaExceededError') {
         this.trim(true);
-        clearTimeout(this.retry.v); clearTimeout(this.retry.a);
+        clearTimeout(this.retry[k]);
         this.retry[k] = setTimeout(() => { this.retry[k] = undefined; this.pump(k); }, 500);
       } else {
         this.log('append ' + k + ' ' + err.name + ' ' + err.message);
