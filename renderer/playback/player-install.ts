@@ -44,7 +44,7 @@ export function installPlayer(): void {
   screenReentry.player = () => show('player', false);
   uiHooks.inlinePlayer = () => PL.inl;
   uiHooks.isPlaybackOpen = () => !!PL.o;
-  uiHooks.closePlayer = () => closePlayer();
+  uiHooks.closePlayer = (flag) => closePlayer(flag);
   uiHooks.handlePlayerKey = handlePlayerKey;
   document.addEventListener('keydown', handlePlayerShortcut);
   installWatchdog();

@@ -88,8 +88,9 @@ export function showDemoPrompt(): void {
   yes.addEventListener('click', (ev) => {
     ev.stopPropagation();
     closeModal();
-    if (uiHooks.isPlaybackOpen()) uiHooks.closePlayer();
-    // A closed player must not stay on the stack below the add screen, or Cancel would land on an empty player.
+    // Ends playback (a mini player too) without stepping back through the screens.
+    if (uiHooks.isPlaybackOpen()) uiHooks.closePlayer(true);
+    // The closed player must not stay on the stack below the add screen, or Cancel would land on an empty player.
     for (let i = screenStack.length - 1; i >= 0; i--) if (screenStack[i] === 'player') screenStack.splice(i, 1);
     openAddPlaylist(false);
   });

@@ -61,10 +61,14 @@ describe('demo playlist', () => {
     await page.waitForSelector('#s-home .cwc[data-cw="1001"]');
     await page.click('#s-home .cwc[data-cw="1001"]');
     await waitShown(page, 'player');
+    expect(await page.evaluate(() => (window as any).OX?.PL?.o?.type ?? null)).toBe('movie');
     await page.clock.runFor(1000);
     expect(await promptShown(page)).toBe(true);
     await page.click('#modal .cyes');
     await waitShown(page, 'addpl');
+    // The playback has ended, not merely been left behind.
+    expect(await page.evaluate(() => (window as any).OX?.PL?.o ?? null)).toBeNull();
+    expect(await page.evaluate(() => { const v = document.getElementById('pv') as HTMLVideoElement | null; return !v || (v.paused && !v.getAttribute('src')); })).toBe(true);
     expect(await page.$$('#s-addpl [data-a=back]')).toHaveLength(1);
     await page.clock.runFor(1000);
     expect(await badge(page)).toBe(false); // no badge on the add screen
