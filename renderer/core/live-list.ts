@@ -112,7 +112,7 @@ export function fillNowTitles(list: HTMLElement): void {
     const t = nowTitles.get(titleKey(id));
     if (t) {
       if (p.textContent !== t) p.textContent = t;
-    } else if (!queued.has(id) && id !== inFlight) {
+    } else if (!queued.has(id) && titleKey(id) !== inFlight) {
       queued.add(id);
       nowTitlesQueue.push(id);
     }
@@ -143,7 +143,7 @@ export async function runNowTitles(): Promise<void> {
       // Rows of a list that is no longer shown cost nothing; a shown copy elsewhere still counts.
       if (!Array.from(placeholders(id)).some(isDisplayed)) continue;
       const key = titleKey(id);
-      inFlight = id;
+      inFlight = key;
       const title = await fetchTitle(id);
       inFlight = '';
       nowTitles.set(key, title);

@@ -1,6 +1,7 @@
 // After the retries: where the fault lies (provider, stream, internet), shown with a code to quote.
 import { currentPlaylist } from '../core/app-state';
 import { appUrl } from '../core/app-host';
+import { accountStatusOk } from '../core/account-status';
 import { translate } from '../core/i18n';
 import { playerApiUrl, providerParams } from '../core/provider-client';
 import { PL, isOnDemand } from './player-state';
@@ -88,7 +89,7 @@ export function pickOutcome(f: Findings): Outcome {
   const num = (v: unknown) => Number(v) || 0;
   if (!f.reachable && !f.net.ok) return { title: 'No internet connection', advice: NET_ADVICE, code: code('NET'), group: 'net' };
   if (!f.reachable) return { title: 'The provider can not be reached right now.', advice: 'Your internet works. It may be a temporary fault, or your internet provider blocks the connection. Try again later or tell your provider.', code: code('SRV'), group: 'prov' };
-  if (String(a.auth) === '0' || (a.status !== undefined && a.status !== 'Active')) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
+  if (String(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
   if (s >= 200 && s <= 399 && (f.lastCode === 3 || f.lastCode === 4)) return { title: 'This device can not play this video format.', advice: 'This device can not play the format of this film. Try it on another device.', code: code('FMT'), group: 'tv' };
   const refused = f.hardFail > 0 && f.onDemand && s >= 400 && s <= 499;
   if (!refused && !(s >= 200 && s <= 299) && num(a.max_connections) > 0 && num(a.active_cons) >= num(a.max_connections))

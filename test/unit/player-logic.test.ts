@@ -146,7 +146,8 @@ describe('failures', () => {
   it.each([
     [{ reachable: false, account: null, net: { ok: false, ms: 5000 } }, 'NET-E2-200', 'net'],
     [{ reachable: false, account: null, status: 0 }, 'SRV-E2', 'prov'],
-    [{ account: { auth: 1, status: 'active' } }, 'ACC-E2-200', 'prov'],
+    [{ account: { auth: 1, status: 'Inactive' } }, 'ACC-E2-200', 'prov'],
+    [{ account: { auth: 1, status: 'Expired' } }, 'ACC-E2-200', 'prov'],
     [{ type: 'movie', onDemand: true, lastCode: 3, status: 206 }, 'FMT-E3-206', 'tv'],
     [{ account: { auth: 1, status: 'Active', active_cons: '2', max_connections: '2' }, status: 0 }, 'MAX-E2', 'prov'],
     [{ kind: 'stall', net: { ok: true, ms: 3000 }, lastCode: 0 }, 'NETS-E0S-200', 'net'],
@@ -156,6 +157,10 @@ describe('failures', () => {
   ] as const)('%o → %s', (f, code, group) => {
     const out = pickOutcome({ ...base, ...(f as Partial<Findings>) });
     expect([out.code, out.group]).toEqual([code, group]);
+  });
+
+  it('takes "active" as a whole word in any case, so only a real account fault blames the account', () => {
+    for (const status of ['active', 'ACTIVE', 'Active ']) expect(pickOutcome({ ...base, account: { auth: 1, status } }).code).not.toMatch(/^ACC/);
   });
 
   it('keeps the last 300 debug lines with a UTC time of day', () => {
