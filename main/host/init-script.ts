@@ -3,7 +3,7 @@
 
 export const BINDING = '__ombrixHost';
 
-/** Keys the desktop host had no use for: reloads, browser windows and tabs, saving, printing, zoom. */
+/** Keys the desktop host had no use for: reloads, browser windows and tabs, saving, printing, find, zoom, developer tools. */
 function pageGuard(binding: string, env: { appHost?: string } | null, mac: boolean): void {
   const w = window as any;
   const raw = w[binding];
@@ -49,12 +49,13 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
 
   const blocked = (e: KeyboardEvent) => {
     const k = (e.key || '').toLowerCase();
-    if (k === 'f5') return true;
+    // F3 find, F7 caret browsing, F12 developer tools.
+    if (k === 'f5' || k === 'f3' || k === 'f7' || k === 'f12') return true;
     const mod = mac ? e.metaKey : e.ctrlKey;
     if (!mod || e.altKey) return false;
     if (k === 'r') return true;
-    if (!e.shiftKey && 'ntuhjpso'.includes(k) && k.length === 1) return true;
-    if (e.shiftKey && (k === 'n' || k === 't' || k === 'b' || k === 'delete')) return true;
+    if (!e.shiftKey && k.length === 1 && 'ntuhjpsofgdek'.includes(k)) return true;
+    if (e.shiftKey && ['n', 't', 'b', 'i', 'j', 'c', 'a', 'delete'].includes(k)) return true;
     return ['+', '=', '-', '_', '0'].includes(k) || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract' || e.code === 'Numpad0';
   };
   w.addEventListener(

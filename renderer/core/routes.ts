@@ -1,6 +1,6 @@
 // Where the start-up and the root navigations lead. Screens that are not built yet are placeholders
 // here, each replaced by its screen's own operation once that exists.
-import { localStore } from './local-store';
+import { applyTheme as applyStoredTheme } from '../screens/themes';
 import { screenStack } from './screens';
 import { openHome as openHomeScreen } from '../screens/home';
 import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
@@ -10,6 +10,12 @@ import { openTerms as openTermsScreen, termsAccepted as termsAcceptedNow } from 
 import '../playback/player-install';
 // The film and series grids and their detail pages likewise.
 import '../screens/grid-install';
+// The TV guide, catch up and radio likewise.
+import '../screens/guide-install';
+// The notifications and account screens and the notices feed likewise.
+import '../screens/notices-install';
+// The settings screen likewise.
+import '../screens/settings-install';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */
@@ -29,10 +35,7 @@ export interface RouteTable {
 
 export const routes: RouteTable = {
   applyTheme() {
-    const id = localStore.get<unknown>('ox_theme', 'y');
-    const root = document.documentElement;
-    if (typeof id !== 'string' || !id || id === 'y') root.removeAttribute('data-theme');
-    else root.setAttribute('data-theme', id);
+    applyStoredTheme();
   },
   termsAccepted: () => termsAcceptedNow(),
   openTerms(next) {

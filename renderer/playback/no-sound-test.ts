@@ -35,7 +35,8 @@ export function armNoSoundTest(v: HTMLVideoElement, ext: string | undefined): vo
   const onPlaying = () => {
     v.removeEventListener('playing', onPlaying);
     if (load !== loadSeq) return;
-    setTimeout(() => {
+    testT = setTimeout(() => {
+      testT = 0;
       if (load !== loadSeq || PL.mkv || !PL.o) return;
       if ((v.currentSrc || v.src) !== src || v.paused) return;
       if (!playsWithoutSound(v as unknown as DecodeCounts)) return;
@@ -50,10 +51,13 @@ export function armNoSoundTest(v: HTMLVideoElement, ext: string | undefined): vo
 
 let loadSeq = 0;
 let disarm: () => void = () => {};
+let testT: ReturnType<typeof setTimeout> | 0 = 0;
 
 /** Every load ends the test of the load before it. */
 export function disarmNoSoundTest(): void {
   loadSeq++;
+  if (testT) clearTimeout(testT);
+  testT = 0;
   disarm();
   disarm = () => {};
 }

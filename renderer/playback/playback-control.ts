@@ -124,6 +124,8 @@ export function loadStream(position: number): void {
   }
   disarmNoSoundTest();
   clearEngineSlot();
+  // The element's last-resort load keeps the engine's message; any other load starts without one.
+  if (!PL.nativeOnly) PL.fallbackMsg = '';
   const v = playerVideo();
   if (!v) return;
   releaseVideo(v);
@@ -236,6 +238,7 @@ export function handleMkvFailure(eng: EngineObject, err: unknown, kind: FailureK
     return fallBackToElement(err, isOnDemand() && v && v.currentTime > 1 ? v.currentTime : PL.pos);
   }
   if (/unsupported|not supported/i.test(msg)) return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);
+  // A watchdog end names no code, so the last element or engine code stays for the diagnosis.
   handlePlaybackFailure(kind, 2);
 }
 

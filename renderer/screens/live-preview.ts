@@ -18,6 +18,14 @@ export interface PreviewVideo extends HTMLVideoElement {
 
 export const preview: { video: PreviewVideo | null; token: number } = { video: null, token: 0 };
 
+// The pending reconnect of the current preview; every new start, stop and take-over drops it.
+let reconnectT: ReturnType<typeof setTimeout> | 0 = 0;
+
+function dropReconnect(): void {
+  if (reconnectT) clearTimeout(reconnectT);
+  reconnectT = 0;
+}
+
 export const RECONNECT_STEP_MS = 1500;
 export const REUSE_WITHIN_MS = 4000;
 
@@ -32,6 +40,7 @@ export function clearPreviewOverlays(): void {
 }
 
 export function removePreviewHandlers(v: PreviewVideo): void {
+  dropReconnect();
   for (const [ev, fn] of v._oxOn ?? []) v.removeEventListener(ev, fn);
   v._oxOn = [];
 }
@@ -57,8 +66,8 @@ function reusable(v: PreviewVideo | null, ch: LiveStream, now: number): v is Pre
     now - (v._oxProg ?? 0) < REUSE_WITHIN_MS;
 }
 
-async function startPlaying(v: HTMLVideoElement): Promise<void> {
-  if ((await playSoon(v)) === 'refused') {
+async function startPlaying(v: HTMLVideoElement, current: () => boolean): Promise<void> {
+  if ((await playSoon(v)) === 'refused' && current()) {
     v.muted = true;
     await playSoon(v);
   }
@@ -121,7 +130,9 @@ export function startLivePreview(ch: LiveStream): void {
       msg.textContent = 'Reconnecting…';
       msg.classList.add('on');
       const n = errors;
-      setTimeout(() => {
+      dropReconnect();
+      reconnectT = setTimeout(() => {
+        reconnectT = 0;
         if (!cur()) return;
         el.src = liveUrl(ch);
         void playSoon(el);
@@ -131,7 +142,7 @@ export function startLivePreview(ch: LiveStream): void {
   for (const [ev, fn] of on) el.addEventListener(ev, fn);
   el._oxOn = on;
   setBadge();
-  void startPlaying(el);
+  void startPlaying(el, cur);
   fillInfo(ch);
 }
 

@@ -95,7 +95,11 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   // Left or rebuilt while the provider answered: the answer no longer belongs to what is shown.
   if (me !== visit) return;
   checking = false;
-  if (!root.classList.contains('on')) return;
+  if (!root.classList.contains('on')) {
+    // Left while checking: nothing is added, and the line must not go on saying "Checking..." on return.
+    setMessage(root, reason ? loginFailedText(reason) : '', !!reason);
+    return;
+  }
   if (reason) {
     setMessage(root, loginFailedText(reason), true);
     return;

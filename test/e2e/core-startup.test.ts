@@ -78,7 +78,7 @@ describe('start-up', () => {
       { name: 'Élő', url: provider.url + '/p1', user: 'u1', pass: 'p1' },
       { name: 'Two', url: provider.url + '/p2', user: 'u@x', pass: 'p/ss w' },
     ];
-    const { app, state } = await boot({ ...READY, ox_did: DID, ox_pls: pls, ox_theme: 'r' });
+    const { app, state } = await boot({ ...READY, ox_did: DID, ox_pls: pls, ox_theme: 'red' });
     try {
       expect(state.pls).toEqual(pls);
       expect(state.cur).toBe(0);
@@ -86,7 +86,7 @@ describe('start-up', () => {
       expect(stored).toMatch(/^enc1:/);
       expect(unscramble(stored, DID)).toEqual(pls);
       expect(state.on).toEqual(['s-home']);
-      expect(state.theme).toBe('r');
+      expect(state.theme).toBe('red');
       // the same storage reads back the same way in the next run
       await app.page.reload();
       await app.page.waitForFunction(() => (window as any).OX);

@@ -113,6 +113,8 @@ describe('failure path', () => {
     await page.clock.runFor(3000);
     await waitPanel(page, /Reconnecting… \(1\/5\)/);
     expect(await dlog(page)).toMatch(/watchdog timeout[\s\S]*mkv failed: timeout/);
+    // A time-out names no code: the diagnosis must not read it as an engine error.
+    expect(await page.evaluate(() => (globalThis as any).OX.PL.lastCode)).toBe(0);
     provider.switches('/p1').reset();
     await page.clock.runFor(1100);
     await page.waitForFunction(() => (globalThis as any).OX.PL.mkv?.oxMkv);

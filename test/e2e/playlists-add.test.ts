@@ -147,6 +147,32 @@ describe('add playlist', () => {
     await app.close();
   });
 
+  it('adds nothing when the screen is left during the check, and stops saying it checks', async () => {
+    const one = { name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' };
+    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [one], ox_cur: 0 }) });
+    const { page } = app;
+    await waitShown(page, 'home');
+    await page.click('#s-home [data-go=settings]');
+    await page.click('text=Playlists / Switch user');
+    await page.click('#s-pls .pladd');
+    await waitShown(page, 'addpl');
+    provider.switches('/p2').delay = { '': 800 };
+    try {
+      await fill(page, provider.url + '/p2', 'u@x', 'p/ss w', 'Second');
+      await page.click('#s-addpl .apadd');
+      expect(await message(page)).toBe('Checking...');
+      await page.click('#s-addpl [data-a=back]');
+      await waitShown(page, 'pls');
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...', null, { timeout: 5000 });
+      expect(await message(page)).toBe('');
+      expect(await page.evaluate(() => (window as any).OX.S.pls.length)).toBe(1);
+      expect(await shownScreen(page)).toBe('s-pls');
+    } finally {
+      provider.switches('/p2').reset();
+    }
+    await app.close();
+  });
+
   it('shows and hides the password with the eye button', async () => {
     const app = await openAdd();
     const { page } = app;

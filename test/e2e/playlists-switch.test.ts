@@ -116,4 +116,26 @@ describe('playlists screen', () => {
     await waitShown(page, 'pls');
     await app.close();
   });
+
+  it('keeps a late account answer of the previous playlist away from the new one', async () => {
+    provider.switches('/p1').delay = { '': 1200 };
+    provider.switches('/p2').userInfo = { exp_date: null };
+    try {
+      const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [lists[0], lists[1]], ox_cur: 0 }) });
+      const { page } = app;
+      await waitShown(page, 'home');
+      await openPlaylists(page);
+      await page.click('#s-pls .plrow[data-i="1"]');
+      await waitShown(page, 'home');
+      await page.waitForFunction(() => document.querySelector('#s-home .hexpv')!.textContent === 'Unlimited');
+      // Past the first playlist's answer: the account record and the line still belong to the second.
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as any).OX.S.info?.user_info?.exp_date ?? 'none')).toBe('none');
+      expect(await page.textContent('#s-home .hexpv')).toBe('Unlimited');
+      await app.close();
+    } finally {
+      provider.switches('/p1').reset();
+      provider.switches('/p2').reset();
+    }
+  });
 });

@@ -24,9 +24,9 @@ function writeMedia(id: string, bytes: Uint8Array): void {
 
 beforeAll(async () => {
   provider = await startProvider();
-  const [end, fast, ac3] = await Promise.all(['mp4-end.mp4', 'mp4-fast.mp4', 'mp4-ac3.mp4'].map((f) => mp4Fixture(f)));
-  Object.assign(files, { end, fast, ac3 });
-  for (const id of ['end', 'fast', 'ac3']) provider.addMedia('movie', id, files[id]);
+  const [end, fast, ac3, delay] = await Promise.all(['mp4-end.mp4', 'mp4-fast.mp4', 'mp4-ac3.mp4', 'mp4-delay.mp4'].map((f) => mp4Fixture(f)));
+  Object.assign(files, { end, fast, ac3, delay });
+  for (const id of ['end', 'fast', 'ac3', 'delay']) provider.addMedia('movie', id, files[id]);
   const fastBytes = readFileSync(fast);
   const free = bx('free');
   writeMedia('boxes17', Buffer.concat([...Array.from({ length: 16 }, () => free), fastBytes]));
@@ -122,6 +122,27 @@ describe('the engine in Node', () => {
     v.dispatchEvent(new Event('seeking'));
     expect(lines.filter((l) => l.startsWith('seek'))).toEqual([expect.stringMatching(/^seek 3\.1 -> key frame 3\.0, byte \d+$/)]);
     await ended();
+    e.destroy();
+  });
+
+  it('applies the edit shift of each track, and serves a seek into what the picture buffer holds without reading', async () => {
+    const { e, lines } = engine('delay');
+    await e.start(0);
+    const ms = FakeMediaSource.last!;
+    const [v, a] = indexMovie((await moovOf(files.delay)).moov).tracks;
+    expect(v.shift).toBeGreaterThan(0.4);
+    expect(ms.duration).toBeCloseTo(v.dur + v.shift, 6);
+    expect(ms.buffers.map((b) => b.timestampOffset)).toEqual([v.shift, a.shift]);
+    await ended();
+    const ranges = [[0, 2.5]];
+    ms.buffers[0].buffered = { length: 1, start: (i: number) => ranges[i][0], end: (i: number) => ranges[i][1] } as unknown as TimeRanges;
+    const gen = e.gen;
+    e.seek(1.2);
+    expect([e.gen, lines.filter((l) => l.startsWith('seek'))]).toEqual([gen, []]);
+    // Less than a second left after the target: read anew.
+    e.seek(1.6);
+    expect(e.gen).toBe(gen + 1);
+    expect(lines.filter((l) => l.startsWith('seek'))).toEqual([expect.stringMatching(/^seek 1\.6 -> key frame 1\.5, byte \d+$/)]);
     e.destroy();
   });
 
