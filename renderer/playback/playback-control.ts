@@ -107,6 +107,10 @@ export function startPlayback(resume: boolean): void {
   if (req.type === 'live') playerUi.loadNowNext();
 }
 
+// Each load may leave one resume seek waiting for its metadata; the next load or a new token makes it stale.
+let loadNo = 0;
+let dropSeek: () => void = () => {};
+
 function mseAvailable(): boolean {
   return !!(G.ManagedMediaSource ?? G.MediaSource);
 }
@@ -123,6 +127,9 @@ export function loadStream(position: number): void {
     return;
   }
   disarmNoSoundTest();
+  const load = ++loadNo;
+  dropSeek();
+  dropSeek = () => {};
   clearEngineSlot();
   // The element's last-resort load keeps the engine's message; any other load starts without one.
   if (!PL.nativeOnly) PL.fallbackMsg = '';
@@ -146,11 +153,15 @@ export function loadStream(position: number): void {
     if (!PL.nativeOnly) armNoSoundTest(v, ext);
   }
   if (position > 0) {
+    const tok = PL.tok;
     const seek = () => {
       v.removeEventListener('loadedmetadata', seek);
+      dropSeek = () => {};
+      if (load !== loadNo || tok !== PL.tok) return;
       if (v.duration && position < v.duration - 5) v.currentTime = position;
     };
     v.addEventListener('loadedmetadata', seek);
+    dropSeek = () => v.removeEventListener('loadedmetadata', seek);
   }
   void askPlay(v);
 }
@@ -239,7 +250,7 @@ export function handleMkvFailure(eng: EngineObject, err: unknown, kind: FailureK
   }
   if (/unsupported|not supported/i.test(msg)) return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);
   // A watchdog end names no code, so the last element or engine code stays for the diagnosis.
-  handlePlaybackFailure(kind, 2);
+  handlePlaybackFailure(kind, kind === 'error' ? 2 : undefined);
 }
 
 /** The player screen's own element, made when missing. */

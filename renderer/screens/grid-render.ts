@@ -68,9 +68,14 @@ export function drawCards(grid: HTMLElement & PagedList, kind: GridKind, items: 
   };
   more();
   grid._more = more;
+  const nearEnd = () => drawn < items.length && grid.scrollTop + grid.clientHeight >= grid.scrollHeight - PAGE_AHEAD_PX;
   grid.onscroll = () => {
-    if (drawn < items.length && grid.scrollTop + grid.clientHeight >= grid.scrollHeight - PAGE_AHEAD_PX) more();
+    if (nearEnd()) more();
   };
+  // A window tall enough to show the whole first page gets no scroll event: fill it up to the margin.
+  requestAnimationFrame(() => {
+    for (let n = 0; grid._more === more && grid.isConnected && grid.clientHeight > 0 && nearEnd() && n < 20; n++) more();
+  });
   if (point && items.some((it) => String(kind === 'vod' ? it.stream_id : it.series_id) === point.id)) {
     placeCard(grid, point);
     requestAnimationFrame(() => {

@@ -94,7 +94,7 @@ function renderGuidePage(v: GuideVisit): number {
 
 export function showGuideCategory(v: GuideVisit, index: number): void {
   v.index = wrapIndex(index, v.groups.length);
-  v.queue.length = 0;
+
   const g = group(v);
   const name = document.getElementById('gn');
   if (name && g) {

@@ -154,6 +154,14 @@ describe('film grid', () => {
     await page.waitForSelector('#s-vod.on .grid .card');
     expect(await texts(page, '#s-vod .gtitle')).toEqual(['ALL']);
     expect(await shownScreen(page)).toBe('s-vod');
+
+    // "See all" of the home row starts on CONTINUE WATCHING, here empty.
+    await page.keyboard.press('Escape');
+    await waitShown(page, 'home');
+    await page.click('[data-go="cwall"]');
+    await page.waitForSelector('#s-vod.on .grid .gnone');
+    expect(await texts(page, '#s-vod .gtitle')).toEqual(['CONTINUE WATCHING']);
+    expect(await texts(page, '#s-vod .grid')).toEqual(['Nothing here']);
     await app.close();
   });
 });

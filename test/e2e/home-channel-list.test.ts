@@ -147,6 +147,29 @@ describe('channel list', () => {
     await page.close();
   });
 
+  it('asks again for a row of the new playlist whose id was in flight for the old one', async () => {
+    const page = await openPage();
+    provider.switches('/p1').delay = { get_short_epg: 700 };
+    const start = provider.log.length;
+    try {
+      await page.evaluate(() => (globalThis as any).H.renderChannelList(document.getElementById('list'), [{ stream_id: 100005, name: 'E' }], () => {}));
+      await page.waitForFunction(() => (globalThis as any).H.isTitleWorkerBusy());
+      await page.waitForTimeout(200);
+      await page.evaluate(() => {
+        const H = (globalThis as any).H;
+        H.S.cur = 1;
+        H.resetPlaylistData();
+        H.renderChannelList(document.getElementById('list'), [{ stream_id: 100005, name: 'E' }], () => {});
+      });
+      await page.waitForFunction(() => /\S/.test(document.querySelector('#list .cnow')?.textContent ?? ''), null, { timeout: 10000 });
+      await page.waitForFunction(() => !(globalThis as any).H.isTitleWorkerBusy(), null, { timeout: 10000 });
+      expect(epgLog(start).map((r) => [r.prefix, r.query.stream_id])).toEqual([['/p1', '100005'], ['/p2', '100005']]);
+    } finally {
+      provider.switches('/p1').reset();
+      await page.close();
+    }
+  });
+
   it('stores an empty title after a failed request and asks again next time', async () => {
     const page = await openPage();
     provider.switches('/p1').html = true;

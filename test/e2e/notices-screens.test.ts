@@ -23,8 +23,8 @@ afterEach(() => {
 
 const MARKUP = '<img src=x id=inj><b>bold</b>';
 
-async function openHome(pl: SeedPlaylist, values: Record<string, unknown> = {}) {
-  const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0, ...values }) });
+async function openHome(pl: SeedPlaylist) {
+  const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0 }) });
   await waitShown(app.page, 'home');
   return app;
 }
@@ -99,9 +99,9 @@ describe('notifications', () => {
 
   it('without feed and without expiry it says so, and the bell has no dot', async () => {
     provider.switches('/app').connReset = true;
-    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p1(provider)], ox_cur: 0 }) });
+    const app = await openHome(p1(provider));
     const { page } = app;
-    await withFeedSettled(page, () => waitShown(page, 'home'));
+    await withFeedSettled(page, () => page.evaluate(() => (window as any).OX.openHome()));
     expect(await page.$eval('#s-home .hbell', (e) => e.classList.contains('dot'))).toBe(false);
     await page.click('#s-home .hbell');
     await page.waitForSelector('#s-notif .ntnone');

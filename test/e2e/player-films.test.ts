@@ -163,6 +163,17 @@ describe('films', () => {
     else expect(m).toBeNull();
   });
 
+  it('forgets the resume seek of a playback closed before its metadata came', async () => {
+    provider.switches('/p1').throttle = 1;
+    await open(film(1001, 'mp4', 20));
+    await close();
+    provider.switches('/p1').reset();
+    await open(film(1001, 'mp4'));
+    await at(0.5);
+    expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime)).toBeLessThan(5);
+    await close();
+  });
+
   it('starts at the resume position, but from 0 when it lies within the last 5 s', async () => {
     await open(film(1001, 'mp4', 12));
     await at(12, 4000);

@@ -1,0 +1,206 @@
+// TV guide, catch up and radio in Chromium against the local provider: paced programme requests,
+// category switching, recordings played through their timeshift address, and radio playback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type LoggedRequest, type Provider } from '../../tools/provider/index';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { launchBrowser } from '../helpers/browser';
+import { texts, waitShown } from '../helpers/home-app';
+import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+
+let provider: Provider;
+let browser: Browser;
+let app: PlayerPage;
+let page: Page;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  browser = await launchBrowser();
+  app = await openPlayerApp(browser, provider);
+  page = app.page;
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await provider?.close();
+});
+
+const sw = () => provider.switches('/p1');
+const guideRequests = (since = 0): LoggedRequest[] =>
+  provider.log.filter((r) => r.at >= since && r.prefix === '/p1' && r.action === 'get_short_epg' && r.query.limit === '4');
+const ids = (l: LoggedRequest[]) => l.map((r) => r.query.stream_id);
+const rowIds = (sel: string) => page.$$eval(sel, (els) => els.map((e) => e.getAttribute('data-id')));
+const catName = () => page.$eval('#gn', (e) => e.textContent);
+const pending = () => page.$$eval('#s-epg .gd .gp', (els) => els.filter((e) => e.textContent === '...').length);
+const playing = () =>
+  page.waitForFunction(() => {
+    const v = document.getElementById('pv') as HTMLVideoElement | null;
+    return !!v && v.readyState >= 2 && !v.paused && v.currentTime > 0.2;
+  }, undefined, { timeout: 20000 });
+const ox = <T>(f: string) => page.evaluate((f) => new Function('OX', 'return ' + f)((globalThis as any).OX), f) as Promise<T>;
+
+async function home(): Promise<void> {
+  await page.evaluate(() => (globalThis as any).OX.openHome());
+  await waitShown(page, 'home');
+}
+
+async function backToScreen(id: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await waitShown(page, id);
+}
+
+describe('TV guide', () => {
+  it('fetches the rows one at a time, 350 ms apart, and only for the shown category', async () => {
+    sw().delay = { get_short_epg: 250 };
+    const t0 = Date.now();
+    await page.click('.htiles [data-go="epg"]');
+    await waitShown(page, 'epg');
+    await page.waitForSelector('#s-epg .gr');
+    expect(await catName()).toBe('UK | Entertainment');
+    expect(await rowIds('#s-epg .gr')).toEqual(['101', '102', '103', '104']);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('#s-epg .gd .gp')).every((e) => e.textContent !== '...'), undefined, { timeout: 15000 });
+    const first = guideRequests(t0);
+    expect(ids(first)).toEqual(['101', '102', '103', '104']);
+    // With a 250 ms answer, overlapping or unpaced requests would come closer than 250 + 350 ms.
+    for (let i = 1; i < first.length; i++) expect(first[i].at - first[i - 1].at).toBeGreaterThanOrEqual(595);
+    const cells = await page.$$eval('#s-epg .gr', (rows) => rows.map((r) => Array.from(r.querySelectorAll('.pr')).map((p) => p.classList.contains('now'))));
+    expect(cells).toEqual(Array(4).fill([true, false, false]));
+
+    // Two quick switches: the Sports rows not yet asked for are dropped with their queue.
+    const t1 = Date.now();
+    await page.click('#gnx');
+    expect(await catName()).toBe('Sports');
+    // 201 is on its way (answered after 250 ms); 202 and 203 wait in the queue.
+    while (!ids(guideRequests(t1)).includes('201')) await page.waitForTimeout(10);
+    await page.click('#gnx');
+    expect(await catName()).toBe('News');
+    await page.waitForFunction(() => document.querySelector('#s-epg .gr[data-id="302"] .gp')?.textContent === 'No Program Found', undefined, { timeout: 15000 });
+    expect(ids(guideRequests(t1))).toEqual(['201', '301', '302']);
+    expect(await pending()).toBe(0);
+    sw().reset();
+  });
+
+  it('picks a category, wraps around from the first one, leaves radio out, and stops asking once hidden', async () => {
+    await page.click('#gn');
+    await page.waitForSelector('#modal.on .crow');
+    const names = await texts(page, '#modal .crow > span:first-child');
+    expect(names.slice(0, 3)).toEqual(['ALL', 'FAVOURITES', 'CHANNELS HISTORY']);
+    expect(names).not.toContain('Radio');
+    await page.click('#modal .crow[data-i="0"]');
+    expect(await catName()).toBe('ALL');
+    const all = await rowIds('#s-epg .gr');
+    expect(all).not.toContain('601');
+    expect(all).not.toContain('602');
+    await page.click('#gp');
+    expect(await catName()).toBe(names[names.length - 1]);
+    await page.click('#gnx');
+    expect(await catName()).toBe('ALL');
+
+    await page.click('#s-epg [data-a="back"]');
+    await waitShown(page, 'home');
+
+    // A new visit starts with an empty cache; leaving it with rows queued stops its requests.
+    sw().delay = { get_short_epg: 400 };
+    const t0 = Date.now();
+    await page.click('.htiles [data-go="epg"]');
+    await waitShown(page, 'epg');
+    while (guideRequests(t0).length === 0) await page.waitForTimeout(10);
+    await page.click('#s-epg [data-a="back"]');
+    await waitShown(page, 'home');
+    const left = Date.now();
+    await page.waitForTimeout(1500);
+    expect(ids(guideRequests(t0))).toEqual(['101']);
+    expect(guideRequests(left)).toHaveLength(0);
+    sw().reset();
+  });
+
+  it('plays a row as a live channel of its category and comes back to the guide as it was', async () => {
+    await page.click('.htiles [data-go="epg"]');
+    await waitShown(page, 'epg');
+    await page.waitForSelector('#s-epg .gr[data-id="102"]');
+    await page.click('#s-epg .gr[data-id="102"]');
+    await waitShown(page, 'player');
+    await playing();
+    expect(await ox('[OX.PL.o.type, OX.PL.o.item.stream_id, OX.PL.o.list.length, OX.LV.cat.name, OX.LV.cats.length > 3]')).toEqual(['live', 102, 4, 'UK | Entertainment', true]);
+    await backToScreen('epg');
+    expect(await catName()).toBe('UK | Entertainment');
+    expect(await rowIds('#s-epg .gr')).toEqual(['101', '102', '103', '104']);
+    await home();
+  });
+});
+
+describe('catch up', () => {
+  const tableRequests = () => provider.log.filter((r) => r.action === 'get_simple_data_table');
+
+  it('lists archived channels and keeps the panels with the channel picked last', async () => {
+    await page.click('.htiles [data-go="catchup"]');
+    await waitShown(page, 'catchup');
+    await page.waitForSelector('#cuch .chr');
+    expect(await rowIds('#cuch .chr')).toEqual(['101', '102', '201']);
+    expect(await page.$eval('#cut', (e) => e.textContent)).toBe('Select a channel');
+
+    // The first channel's answer comes late, after the second channel's.
+    const before = tableRequests().length;
+    sw().delay = { get_simple_data_table: 1500 };
+    await page.click('#cuch .chr[data-id="101"]');
+    await page.waitForFunction(() => !!document.querySelector('#cup .gspn'));
+    while (tableRequests().length === before) await page.waitForTimeout(20);
+    sw().reset();
+    await page.click('#cuch .chr[data-id="201"]');
+    await page.waitForSelector('#cud button');
+    await page.waitForTimeout(1700);
+    expect(await page.$eval('#cut', (e) => e.textContent)).toBe('Sky Sports Main Event UHD');
+    // Three days of archive: today and up to three days before.
+    expect((await texts(page, '#cud button')).length).toBeLessThanOrEqual(4);
+  });
+
+  it('shows seven days newest first and plays a recording through its timeshift address', async () => {
+    await page.click('#cuch .chr[data-id="101"]');
+    await page.waitForFunction(() => document.querySelectorAll('#cud button').length === 8);
+    const days = await page.$$eval('#cud button', (els) => els.map((e) => ({ on: e.classList.contains('on'), key: e.getAttribute('data-d') })));
+    expect(days.map((d) => d.on)).toEqual([true, false, false, false, false, false, false, false]);
+    const firstRows = await texts(page, '#cup .row');
+    await page.click('#cud button:nth-child(2)');
+    expect(await page.$$eval('#cud button', (els) => els.map((e) => e.classList.contains('on')))).toEqual([false, true, false, false, false, false, false, false]);
+    const rows = await texts(page, '#cup .row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).not.toEqual(firstRows);
+
+    const title = await page.$eval('#cup .row .cun', (e) => e.textContent ?? '');
+    const sent = Date.now();
+    await page.click('#cup .row');
+    await waitShown(page, 'player');
+    await playing();
+    expect(await page.$eval('#pttl', (e) => e.textContent)).toBe('UK: BBC One FHD – ' + title);
+    const hit = provider.log.find((r) => r.at >= sent && /\/timeshift\//.test(r.path) && r.path.endsWith('.m3u8'));
+    const m = /^\/p1\/timeshift\/u1\/p1\/(\d+)\/(\d{4}-\d\d-\d\d):(\d\d)-(\d\d)\/101\.m3u8$/.exec(hit?.path ?? '');
+    expect(m, hit?.path).not.toBeNull();
+    // The programme the provider lists under that start text has that length and title.
+    const table = (await (await fetch(provider.url + '/p1/player_api.php?username=u1&password=p1&action=get_simple_data_table&stream_id=101')).json()) as {
+      epg_listings: { start: string; title: string; start_timestamp: string; stop_timestamp: string }[];
+    };
+    const listed = table.epg_listings.find((p) => p.start.startsWith(m![2] + ' ' + m![3] + ':' + m![4]));
+    expect(listed).toBeDefined();
+    expect(Buffer.from(listed!.title, 'base64').toString('utf8')).toBe(title);
+    expect(Number(m![1])).toBe(Math.round((Number(listed!.stop_timestamp) - Number(listed!.start_timestamp)) / 60));
+    await backToScreen('catchup');
+    expect(await page.$eval('#cut', (e) => e.textContent)).toBe('UK: BBC One FHD');
+    await home();
+  });
+});
+
+describe('radio', () => {
+  it('lists the stations only and plays one with the station list', async () => {
+    await page.click('.htiles [data-go="radio"]');
+    await waitShown(page, 'radio');
+    await page.waitForSelector('#rdl .chr');
+    expect(await rowIds('#rdl .chr')).toEqual(['601', '602']);
+    const sent = Date.now();
+    await page.click('#rdl .chr[data-id="602"]');
+    await waitShown(page, 'player');
+    await playing();
+    expect(await ox('[OX.PL.o.type, OX.PL.o.item.stream_id, OX.PL.o.list.map((s) => s.stream_id)]')).toEqual(['radio', 602, [601, 602]]);
+    expect(provider.log.some((r) => r.at >= sent && r.path === '/p1/live/u1/p1/602.m3u8')).toBe(true);
+    await backToScreen('radio');
+  });
+});
