@@ -112,7 +112,7 @@ export function fillNowTitles(list: HTMLElement): void {
     const t = nowTitles.get(titleKey(id));
     if (t) {
       if (p.textContent !== t) p.textContent = t;
-    } else if (!queued.has(id) && id !== inFlight.split("\u0000").pop()) {
+    } else if (!queued.has(id) && titleKey(id) !== inFlight) {
       queued.add(id);
       nowTitlesQueue.push(id);
     }

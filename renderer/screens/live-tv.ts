@@ -12,7 +12,7 @@ import { showToast } from '../core/toast';
 import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
-import { preview, startLivePreview } from './live-preview';
+import { preview, startLivePreview, stopPreview } from './live-preview';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -108,6 +108,8 @@ function layout(): string {
 
 export async function openLive(catId?: string): Promise<void> {
   checkLiveOwner();
+  // The screen is built anew: a preview left in the old box would play on unseen.
+  stopPreview();
   const el = ensureScreen('live', headerHtml({ back: true, sub: 'Live', clock: true }) + '<div class="lvload"><div class="spin"></div></div>', 'dim');
   show('live');
   const gen = playlistGeneration();

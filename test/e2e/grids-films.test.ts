@@ -1,7 +1,7 @@
 // Film grid and film page in Chromium against the local provider: categories, paging, details, play, marks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
+import { GEN_BASE, startProvider, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
 import { launchBrowser, openApp } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, shownScreen, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
@@ -99,7 +99,9 @@ describe('film grid', () => {
   });
 
   it('pages a long category, sorts and searches, and comes back to the 150th card with the keyboard', async () => {
-    const app = await openHome(p1(provider));
+    const pl = p1(provider);
+    const film0 = String(GEN_BASE.vod);
+    const app = await openHome(pl, { ['ox_cw_' + keyOf(pl)]: { [film0]: { t: 'vod', pos: 10, dur: 100, at: 1 } } });
     const { page } = app;
     await page.click('[data-go="vod"]');
     await page.waitForSelector('#s-vod.on .grid .card');
@@ -155,13 +157,13 @@ describe('film grid', () => {
     expect(await texts(page, '#s-vod .gtitle')).toEqual(['ALL']);
     expect(await shownScreen(page)).toBe('s-vod');
 
-    // "See all" of the home row starts on CONTINUE WATCHING, here empty.
+    // "See all" of the home row starts on CONTINUE WATCHING.
     await page.keyboard.press('Escape');
     await waitShown(page, 'home');
     await page.click('[data-go="cwall"]');
-    await page.waitForSelector('#s-vod.on .grid .gnone');
+    await page.waitForSelector('#s-vod.on .grid .card');
     expect(await texts(page, '#s-vod .gtitle')).toEqual(['CONTINUE WATCHING']);
-    expect(await texts(page, '#s-vod .grid')).toEqual(['Nothing here']);
+    expect(await cardIds(page)).toEqual([film0]);
     await app.close();
   });
 });

@@ -106,6 +106,27 @@ describe('series', () => {
     await app.close();
   });
 
+  it('turns the categories into a drawer in a window taller than wide; Back closes it first', async () => {
+    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p2(provider)], ox_cur: 0 }) });
+    const { page } = app;
+    await page.setViewportSize({ width: 600, height: 900 });
+    await waitShown(page, 'home');
+    await page.click('[data-go="series"]');
+    await page.waitForSelector('#s-series.on .grid .card');
+    expect(await page.isVisible('#s-series .gcats')).toBe(false);
+    await page.click('#s-series .gmenu');
+    expect(await page.isVisible('#s-series .gcats .crow')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#s-series .gcats')).toBe(false);
+    expect(await page.isVisible('#s-series.on')).toBe(true);
+    // A pick closes the drawer too.
+    await page.click('#s-series .gmenu');
+    await page.click('#s-series .gcats .crow[data-i="0"]');
+    expect(await page.isVisible('#s-series .catp')).toBe(false);
+    expect(await page.locator('#s-series .grid .card').count()).toBe(2);
+    await app.close();
+  });
+
   it('builds a page from the catalogue item when the info call fails', async () => {
     const pl = p2(provider);
     const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0 }) });

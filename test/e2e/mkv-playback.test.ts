@@ -1,6 +1,6 @@
 // The Matroska engine in Chromium against the local provider.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, ACCOUNTS, type Provider } from '../../tools/provider/index';
@@ -17,6 +17,7 @@ const PAGE = '<!doctype html><meta charset="utf-8"><video id="v" width="320" hei
 let browser: Browser;
 let ui: { url: string; close(): Promise<void> };
 let provider: Provider;
+let longPath = '';
 const acc = ACCOUNTS.p1;
 const streamUrl = (id: string) => `${provider.url}${acc.prefix}/movie/${acc.username}/${acc.password}/${id}.mkv`;
 
@@ -89,6 +90,7 @@ beforeAll(async () => {
   provider = await startProvider();
   provider.addMedia('movie', 'short', short);
   provider.addMedia('movie', 'long', long);
+  longPath = long;
   provider.addMedia('movie', 'ac3', ac3);
   provider.addMedia('movie', 'eac3', eac3);
   provider.addMedia('movie', 'dts', dts);
@@ -131,7 +133,9 @@ describe('Matroska playback in Chromium', () => {
     await page.waitForTimeout(3000);
     const b = await state(page);
     expect(b.bytes).toBe(a.bytes);
-    expect(b.end).toBeLessThan(b.t + 260);
+    // Reading stops once 180 s are appended; at most the queue (12 MB) and one 8 MiB chunk can still land beyond that.
+    const secsPerByte = 600 / statSync(longPath).size;
+    expect(b.end).toBeLessThan(b.t + 180 + (12e6 + 8 * 2 ** 20) * secsPerByte + 5);
     expect(a.bytes).toBeLessThan(30e6); // of a 59 MB file
     await page.evaluate(() => {
       const v = document.getElementById('v') as HTMLVideoElement;

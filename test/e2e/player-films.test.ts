@@ -61,6 +61,25 @@ describe('films', () => {
     await close();
   });
 
+  it('keeps a silent MP4 in the element when the MP4 engine refuses it as unsupported, with no second switch', async () => {
+    provider.switches('/p1').noRange = true;
+    try {
+      await open(film(1006, 'mp4'));
+      await page.waitForFunction(() => /mp4 start failed: .*Range/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 15000 });
+      const from = await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime);
+      // Past the moment a second test would have switched (2.5 s after this load's first picture).
+      await at(from + 3.5);
+      const log = await dlog();
+      expect(log.match(/app sound decoder/g)).toHaveLength(1);
+      expect(await engine()).toBeNull();
+      expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentSrc)).toMatch(/\/movie\/u1\/p1\/1006\.mp4$/);
+      expect(await page.$eval('#s-player .perr', (p) => p.classList.contains('on'))).toBe(false);
+      await close();
+    } finally {
+      provider.switches('/p1').reset();
+    }
+  });
+
   it('plays a Matroska film (extension in capitals) through its engine', async () => {
     await open(film(1002, 'MKV'));
     await at(1.5);
