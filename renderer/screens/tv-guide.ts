@@ -58,7 +58,7 @@ async function runGuideWorker(v: GuideVisit): Promise<void> {
       const id = v.queue.shift()!;
       const cell = cellsOf(v, id)[0];
       // Rows of a hidden guide or of another category cost no request and no wait.
-      if (!cell) continue;
+      if (!cell || !isDisplayed(cell)) continue;
       if (!v.guideEpgCache.has(id)) {
         const list = await loadShortEpg(id, GUIDE_EPG_LIMIT);
         if (visit !== v) return;

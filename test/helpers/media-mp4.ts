@@ -1,5 +1,5 @@
 // MP4, M4V and MOV fixtures for the MP4 engine's tests, made by the system's ffmpeg and cached.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { childBoxes, find, kids } from '../../renderer/playback/engines/mp4-boxes';
@@ -12,7 +12,13 @@ const AAC = ['-c:a', 'aac', '-b:a', '96k'];
 function subtitleFile(): string {
   mkdirSync(FIXTURE_DIR, { recursive: true });
   const path = join(FIXTURE_DIR, 'mp4-cues.srt');
-  writeFileSync(path, '1\n00:00:00,500 --> 00:00:01,500\n<i>Hello</i>\n\n2\n00:00:02,000 --> 00:00:03,000\nWorld\n');
+  const text = '1\n00:00:00,500 --> 00:00:01,500\n<i>Hello</i>\n\n2\n00:00:02,000 --> 00:00:03,000\nWorld\n';
+  // Another test process may be reading it through ffmpeg: never truncate it in place.
+  if (!existsSync(path) || readFileSync(path, 'utf8') !== text) {
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, text);
+    renameSync(tmp, path);
+  }
   return path;
 }
 
