@@ -30,7 +30,8 @@ export function armNoSoundTest(v: HTMLVideoElement, ext: string | undefined): vo
     ok = false;
   }
   if (!ok) return;
-  const src = v.currentSrc || v.src;
+  // The resolved source attribute: `currentSrc` still names the previous load until the element reloads.
+  const src = v.src;
   const load = ++loadSeq;
   const onPlaying = () => {
     v.removeEventListener('playing', onPlaying);
@@ -38,7 +39,7 @@ export function armNoSoundTest(v: HTMLVideoElement, ext: string | undefined): vo
     testT = setTimeout(() => {
       testT = 0;
       if (load !== loadSeq || PL.mkv || !PL.o) return;
-      if ((v.currentSrc || v.src) !== src || v.paused) return;
+      if (v.src !== src || v.paused) return;
       if (!playsWithoutSound(v as unknown as DecodeCounts)) return;
       playerLog('browser plays no sound for this film -> app sound decoder');
       PL.webMse = true;

@@ -1,6 +1,7 @@
 // Parts both detail pages share: the poster box, the stars, label rows, the provider's info record.
 import { escapeHtml } from '../core/dom-utils';
 import { rawHtml, translate } from '../core/i18n';
+import { headerHtml } from '../core/header';
 import { homeIconHtml } from './home-icons';
 import { stripYear } from './grid-sort';
 
@@ -74,4 +75,25 @@ export function plotHtml(plot: string): string {
 export function setBackdrop(el: HTMLElement, url: string): void {
   el.style.backgroundImage = url ? 'url("' + url.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '")' : '';
   el.classList.toggle('hasbg', !!url);
+}
+
+/** The page's header with the provider's title kept out of the page translation. */
+export function detailHeader(name: unknown): string {
+  return headerHtml({ back: true }).replace('<span class="grow">', rawHtml(name ?? '', 'span', 'sub') + '<span class="grow">');
+}
+
+export function loadingPage(): string {
+  return headerHtml({ back: true }) + '<div class="dload"><div class="gspin"></div></div>';
+}
+
+/** Removes a poster that fails to load, so the placeholder with the name shows. Errors do not bubble. */
+export function dropBrokenPictures(root: HTMLElement, selector: string): void {
+  root.addEventListener(
+    'error',
+    (ev) => {
+      const t = ev.target as Element | null;
+      if (t && t.tagName === 'IMG' && t.matches(selector)) t.remove();
+    },
+    true,
+  );
 }

@@ -83,15 +83,3 @@ export function drawCards(grid: HTMLElement & PagedList, kind: GridKind, items: 
     });
   }
 }
-
-/** Removes a poster that fails to load, so the placeholder with the name shows. Errors do not bubble. */
-export function dropBrokenPictures(root: HTMLElement, selector: string): void {
-  root.addEventListener(
-    'error',
-    (ev) => {
-      const t = ev.target as Element | null;
-      if (t && t.tagName === 'IMG' && t.matches(selector)) t.remove();
-    },
-    true,
-  );
-}

@@ -14,12 +14,10 @@ import { openPlayer } from '../playback/playback-control';
 import type { PlaybackRequest } from '../playback/player-state';
 import { entryPercent } from './grid-categories';
 import { progressBar } from './grid-cards';
-import { dropBrokenPictures } from './grid-render';
 import {
-  firstBackdrop, firstText, infoRowsHtml, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
+  detailHeader, dropBrokenPictures, firstBackdrop, firstText, infoRowsHtml, loadingPage, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
 } from './grid-poster';
 import { seasonsOf, seriesEpisodeList, type Season } from './grid-seasons';
-import { detailHeader, loadingPage } from './vod-details';
 
 type Rec = Record<string, unknown>;
 

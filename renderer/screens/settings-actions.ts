@@ -60,7 +60,7 @@ async function deleteNamedCaches(): Promise<void> {
 export async function clearCache(): Promise<void> {
   if (!(await askConfirm(CLEAR_CACHE_ASK, 'Clear cache'))) return;
   showToast(translate('Clearing cache...'));
-  // await kvCache.clear();
+  await kvCache.clear();
   resetPlaylistData();
   forgetProgrammeTitles();
   await deleteNamedCaches();
@@ -72,7 +72,7 @@ export async function clearCache(): Promise<void> {
 export async function clearHistory(): Promise<void> {
   if (!(await askConfirm(CLEAR_HISTORY_ASK, 'Clear'))) return;
   localStore.del(histKey());
-  //x
+  localStore.del(cwKey());
   showToast(translate('Cleared'));
 }
 

@@ -2,18 +2,16 @@
 import { playlistGeneration } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
 import { ensureScreen, popScreen, show } from '../core/screens';
-import { headerHtml } from '../core/header';
 import { iconHtml } from '../core/icons';
-import { rawHtml, translate } from '../core/i18n';
+import { translate } from '../core/i18n';
 import { formatDuration } from '../core/time-format';
 import { callProvider } from '../core/provider-client';
 import { showToast } from '../core/toast';
 import { focusScreenDefault } from '../core/focus-nav';
 import { isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite } from '../core/user-data';
 import { openPlayer } from '../playback/playback-control';
-import { dropBrokenPictures } from './grid-render';
 import {
-  firstBackdrop, firstText, infoRowsHtml, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
+  detailHeader, dropBrokenPictures, firstBackdrop, firstText, infoRowsHtml, loadingPage, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
 } from './grid-poster';
 
 type Rec = Record<string, unknown>;
@@ -23,15 +21,6 @@ let build = 0;
 function button(id: string, icon: string, label: string, active = false): string {
   return '<button id="' + id + '" class="dbtn' + (active ? ' on' : '') + '" type="button">' + (icon ? iconHtml(icon) : '') +
     (label ? '<span>' + escapeHtml(label) + '</span>' : '') + '</button>';
-}
-
-/** The page's header with the provider's title kept out of the page translation. */
-export function detailHeader(name: unknown): string {
-  return headerHtml({ back: true }).replace('<span class="grow">', rawHtml(name ?? '', 'span', 'sub') + '<span class="grow">');
-}
-
-export function loadingPage(): string {
-  return headerHtml({ back: true }) + '<div class="dload"><div class="gspin"></div></div>';
 }
 
 /** Opens the page of a film record of the catalogue. */

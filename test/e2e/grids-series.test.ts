@@ -127,6 +127,24 @@ describe('series', () => {
     await app.close();
   });
 
+  it('says so when the list cannot be loaded', async () => {
+    provider.switches('/p2').connReset = true;
+    provider.switches('/app').relayDown = true;
+    try {
+      const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p2(provider)], ox_cur: 0 }) });
+      const { page } = app;
+      await waitShown(page, 'home');
+      await page.click('[data-go="series"]');
+      await page.waitForSelector('#s-series.on .grid .gnone');
+      expect(await texts(page, '#s-series .grid')).toEqual(['Could not load the list.']);
+      expect(await page.locator('#s-series .gcats .crow').count()).toBe(0);
+      await app.close();
+    } finally {
+      provider.switches('/p2').reset();
+      provider.switches('/app').reset();
+    }
+  });
+
   it('builds a page from the catalogue item when the info call fails', async () => {
     const pl = p2(provider);
     const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0 }) });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startProvider, type LoggedRequest, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
 import { launchBrowser } from '../helpers/browser';
-import { texts, waitShown } from '../helpers/home-app';
+import { p2, texts, waitShown } from '../helpers/home-app';
 import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
 
 let provider: Provider;
@@ -202,5 +202,31 @@ describe('radio', () => {
     expect(await ox('[OX.PL.o.type, OX.PL.o.item.stream_id, OX.PL.o.list.map((s) => s.stream_id)]')).toEqual(['radio', 602, [601, 602]]);
     expect(provider.log.some((r) => r.at >= sent && r.path === '/p1/live/u1/p1/602.m3u8')).toBe(true);
     await backToScreen('radio');
+  });
+});
+
+describe('without a catalogue', () => {
+  it('each screen says so when neither the provider nor the relay answers', async () => {
+    provider.switches('/p2').connReset = true;
+    provider.switches('/app').relayDown = true;
+    const other = await openPlayerApp(browser, provider, { values: { ox_pls: [p2(provider)] } });
+    try {
+      const q = other.page;
+      for (const [go, id, sel, message] of [
+        ['epg', 'epg', '#s-epg .gd', 'Could not load channels.'],
+        ['catchup', 'catchup', '#cuch', 'Could not load channels.'],
+        ['radio', 'radio', '#rdl', 'Could not load the list.'],
+      ]) {
+        await q.evaluate(() => (globalThis as any).OX.openHome());
+        await waitShown(q, 'home');
+        await q.click('.htiles [data-go="' + go + '"]');
+        await waitShown(q, id);
+        await q.waitForFunction(([s, m]) => document.querySelector(s)?.textContent === m, [sel, message], { timeout: 15000 });
+      }
+    } finally {
+      provider.switches('/p2').reset();
+      provider.switches('/app').reset();
+      await other.close();
+    }
   });
 });

@@ -41,10 +41,11 @@ describe('demo playlist', () => {
     expect(stored).toBe(0);
     expect(await page.textContent('#s-home .hacc')).toContain('Ombrix Demo');
 
-    await page.clock.runFor(599_000);
+    // The fake clock also runs on in real time: leave a margin below 600 s for a slow machine.
+    await page.clock.runFor(590_000);
     expect(await badge(page)).toBe(true);
     expect(await promptShown(page)).toBe(false);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(10_000);
     expect(await promptShown(page)).toBe(true);
     expect(await page.textContent('#modal .cmsg')).toBe('Did you like the Ombrix player? Add your own playlist to continue.');
     expect(await page.textContent('#modal .cno')).toBe('Continue demo');
@@ -54,7 +55,7 @@ describe('demo playlist', () => {
     await page.clock.runFor(300_000);
     await page.click('#modal .cno');
     expect(await promptShown(page)).toBe(false);
-    await page.clock.runFor(599_000);
+    await page.clock.runFor(590_000);
     expect(await promptShown(page)).toBe(false);
 
     // A film opened from the row stands on the stack when the prompt comes.
@@ -62,7 +63,7 @@ describe('demo playlist', () => {
     await page.click('#s-home .cwc[data-cw="1001"]');
     await waitShown(page, 'player');
     expect(await page.evaluate(() => (window as any).OX?.PL?.o?.type ?? null)).toBe('movie');
-    await page.clock.runFor(1000);
+    await page.clock.runFor(10_000);
     expect(await promptShown(page)).toBe(true);
     await page.click('#modal .cyes');
     await waitShown(page, 'addpl');

@@ -118,8 +118,12 @@ describe('settings screen', () => {
       expect(provider.log.slice(before).filter((r) => r.prefix === '/p1')).toEqual([]);
       await page.click('text=Playlists / Switch user');
       await waitShown(page, 'pls');
-      await page.click('#s-pls [data-a=back]');
+      // Back by key: the rebuilt screen takes the keyboard focus on its first row, and OK runs the row.
+      await page.keyboard.press('Escape');
       await waitShown(page, 'settings');
+      await page.waitForFunction(() => document.querySelector('.kf')?.getAttribute('data-s') === 'pls', null, { timeout: 3000 });
+      await page.keyboard.press('Enter');
+      await waitShown(page, 'pls');
     } finally {
       await app.close();
     }

@@ -65,3 +65,17 @@ describe('sort setting', () => {
     expect(readSort('series')).toBe('def');
   });
 });
+
+describe('visibleItems', async () => {
+  const { visibleItems } = await import('../../renderer/screens/grid-render');
+  const group = (id: string) => ({ id, name: '', items: films('Zed', 'alpha Two', 'Beta', 'ALPHA one') });
+
+  it('filters by the lower-cased search text, then sorts', () => {
+    expect(names(visibleItems(group('all'), 'alpha', 'az', 'en-US'))).toEqual(['ALPHA one', 'alpha Two']);
+    expect(names(visibleItems(group('all'), 'zz', 'az', 'en-US'))).toEqual([]);
+  });
+
+  it('never sorts CONTINUE WATCHING', () => {
+    for (const sort of ['az', 'za', 'new'] as const) expect(names(visibleItems(group('cw'), '', sort, 'en-US'))).toEqual(['Zed', 'alpha Two', 'Beta', 'ALPHA one']);
+  });
+});
