@@ -1,4 +1,5 @@
 // Drawing a grid: filter, sort, cards in pages of 60, the way back to the card opened last.
+import { escapeHtml } from '../core/dom-utils';
 import { translate } from '../core/i18n';
 import { findInLazyList, type PagedList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
@@ -50,7 +51,7 @@ export function drawCards(grid: HTMLElement & PagedList, kind: GridKind, items: 
   grid._more = () => 0;
   grid.onscroll = null;
   if (!items.length) {
-    grid.innerHTML = '<div class="gnone">' + translate('Nothing here') + '</div>';
+    grid.innerHTML = '<div class="gnone">' + escapeHtml(translate('Nothing here')) + '</div>';
     return;
   }
   const cw = readContinueWatching();

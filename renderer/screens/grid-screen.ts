@@ -200,7 +200,7 @@ export async function openGrid(kind: GridKind, catId?: string): Promise<void> {
   } catch {
     if (!current()) return;
     const grid = parts(k).grid;
-    if (grid) grid.innerHTML = '<div class="gnone">' + translate('Could not load the list.') + '</div>';
+    if (grid) grid.innerHTML = '<div class="gnone">' + escapeHtml(translate('Could not load the list.')) + '</div>';
     return;
   }
   if (!current()) return;
@@ -212,7 +212,7 @@ export async function openGrid(kind: GridKind, catId?: string): Promise<void> {
   wire(k, el);
   st.refresh = () => {
     const v = views[k];
-    if (!v || build !== builds[k]) return;
+    if (!v || !current()) return;
     const at = v.groups[v.sel]?.id;
     v.groups = buildGridCategories(k, (S.data[k] ?? v.catalogue) as Parameters<typeof buildGridCategories>[1]);
     const again = v.groups.findIndex((g) => g.id === at);

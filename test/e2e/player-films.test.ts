@@ -64,8 +64,9 @@ describe('films', () => {
   it('keeps a silent MP4 in the element when the MP4 engine refuses it as unsupported, with no second switch', async () => {
     provider.switches('/p1').noRange = true;
     try {
+      await page.evaluate(() => { (globalThis as any).OX.DLOG.length = 0; });
       await open(film(1006, 'mp4'));
-      await page.waitForFunction(() => /mp4 start failed: .*Range/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 15000 }).catch(async (e) => { console.log('DBG', await dlog(), JSON.stringify(await counts())); throw e; });
+      await page.waitForFunction(() => /mp4 start failed: .*Range/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 15000 });
       const from = await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime);
       // Past the moment a second test would have switched (2.5 s after this load's first picture).
       await at(from + 3.5);
