@@ -62,6 +62,10 @@ describe('films', () => {
   });
 
   it('keeps a silent MP4 in the element when the MP4 engine refuses it as unsupported, with no second switch', async () => {
+    // The element played another address before: the test must not take that for this load's source.
+    await open(film(1001, 'mp4'));
+    await at(0.2);
+    await close();
     provider.switches('/p1').noRange = true;
     try {
       await page.evaluate(() => { (globalThis as any).OX.DLOG.length = 0; });
