@@ -13,20 +13,36 @@ import { playerExtension } from '../playback/player-install';
 import { DLOG, PL } from '../playback/player-state';
 import { openPlayer } from '../playback/playback-control';
 import { diagnose, netWorks, type FailureKind } from '../playback/diagnosis';
+import { openGrid } from '../screens/grid-screen';
+import { openMovie } from '../screens/vod-details';
+import { openSeries } from '../screens/series-details';
+import { openGuide } from '../screens/tv-guide';
+import { openCatchup } from '../screens/catch-up';
+import { openRadio } from '../screens/radio';
+import { openNotif } from '../screens/notifications';
+import { openAccount } from '../screens/account';
+import { openSettings } from '../screens/settings';
+import { pickTheme } from '../screens/themes';
 
-/**
- * The members in their fixed order. Screens not in the page yet (film and series grids and details, guide,
- * catch up, multi-screen, radio, notifications, account, settings and theme picker, search) have no member
- * until they exist.
- */
+/** The members in their fixed order. Screens not in the page yet (multi-screen, search) have no member until they exist. */
 export function extensionObject() {
   return {
     S,
     loadData,
     openPlayer,
+    openGrid,
     openLive,
     PL,
     DLOG,
+    openMovie,
+    openSeries,
+    openGuide,
+    openCatchup,
+    openRadio,
+    openNotif,
+    openAccount,
+    openSettings: (): void => openSettings(),
+    pickTheme,
     applyTheme: (): void => routes.applyTheme(),
     playlistsScreen,
     askConfirm,

@@ -16,6 +16,16 @@ vi.mock('../../renderer/core/catalogue-loader', () => ({ loadData() {} }));
 vi.mock('../../renderer/core/dialogs', () => ({ askConfirm() {}, pickCategory() {} }));
 vi.mock('../../renderer/core/modal', () => ({ closeModal() {} }));
 vi.mock('../../renderer/core/screens', () => ({ show() {} }));
+vi.mock('../../renderer/screens/grid-screen', () => ({ openGrid() {} }));
+vi.mock('../../renderer/screens/vod-details', () => ({ openMovie() {} }));
+vi.mock('../../renderer/screens/series-details', () => ({ openSeries() {} }));
+vi.mock('../../renderer/screens/tv-guide', () => ({ openGuide() {} }));
+vi.mock('../../renderer/screens/catch-up', () => ({ openCatchup() {} }));
+vi.mock('../../renderer/screens/radio', () => ({ openRadio() {} }));
+vi.mock('../../renderer/screens/notifications', () => ({ openNotif() {} }));
+vi.mock('../../renderer/screens/account', () => ({ openAccount() {} }));
+vi.mock('../../renderer/screens/settings', () => ({ openSettings() {} }));
+vi.mock('../../renderer/screens/themes', () => ({ pickTheme() {} }));
 
 const { extensionObject, installExtension } = await import('../../renderer/core/extension');
 const { S } = await import('../../renderer/core/app-state');
@@ -32,6 +42,8 @@ describe('OX', () => {
     const listed = keys.filter((k) => order.includes(k));
     expect(listed).toEqual(order.filter((k) => keys.includes(k)));
     expect(keys.slice(0, listed.length)).toEqual(listed);
+    // Only the screens the page does not have yet are absent.
+    expect(order.filter((k) => !keys.includes(k))).toEqual(['openMulti', 'openSearch']);
     expect(ox.S).toBe(S);
     expect(ox.PL).toBe(PL);
     expect(ox.DLOG).toBe(DLOG);
