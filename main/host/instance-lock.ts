@@ -1,7 +1,7 @@
 // Per-user single-instance lock on a local socket. The browser's own profile lock is no such lock:
 // a second launch would only open a second window in the first browser.
 import { connect, createServer, type Server } from 'node:net';
-import { unlinkSync } from 'node:fs';
+import { statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir, userInfo } from 'node:os';
 
@@ -9,8 +9,23 @@ export function lockAddress(platform = process.platform): string {
   const id = typeof process.getuid === 'function' ? String(process.getuid()) : userInfo().username.replace(/[^\w.-]/g, '_');
   if (platform === 'win32') return `\\\\.\\pipe\\ombrix-${id}`;
   if (platform === 'darwin') return join(tmpdir(), `ombrix-${id}.sock`);
+  // Any local user may bind or connect to an abstract name, so the user's private runtime folder comes first.
+  const run = privateRuntimeDir();
+  if (run) return join(run, 'ombrix.sock');
   // Abstract socket: no file to go stale, gone with the process.
   return `\0ombrix-${id}`;
+}
+
+/** XDG_RUNTIME_DIR when it is a folder of this user's that nobody else may enter. */
+export function privateRuntimeDir(env = process.env): string | null {
+  const dir = env.XDG_RUNTIME_DIR;
+  if (!dir || typeof process.getuid !== 'function' || join(dir, 'ombrix.sock').length > 100) return null;
+  try {
+    const st = statSync(dir);
+    return st.isDirectory() && st.uid === process.getuid() && (st.mode & 0o077) === 0 ? dir : null;
+  } catch {
+    return null;
+  }
 }
 
 function listen(address: string, onActivate: () => void): Promise<Server | null> {

@@ -68,7 +68,10 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
     });
     xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
   }));
-  const env = (extra?: NodeJS.ProcessEnv) => ({ ...process.env, DISPLAY: display, ...extra });
+  // A private runtime folder per desk: the shells of one desk share their lock, desks never do.
+  const runtime = join(tmp, 'run');
+  mkdirSync(runtime, { mode: 0o700 });
+  const env = (extra?: NodeJS.ProcessEnv) => ({ ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtime, ...extra });
   const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: env() });
   kids.push(wm);
   try {

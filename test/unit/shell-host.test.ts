@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { browserArgs, writeProfilePreferences } from '../../main/host/browser-launch';
 import { preflightHeaders, withCors } from '../../main/host/cors';
 import { connectPipe } from '../../main/host/devtools-pipe';
-import { takeInstanceLock } from '../../main/host/instance-lock';
+import { lockAddress, takeInstanceLock } from '../../main/host/instance-lock';
 import { isWebAddress, openerCommand } from '../../main/host/open-external';
 import { userDataDir } from '../../main/host/paths';
 
@@ -125,6 +125,28 @@ describe('single-instance lock', () => {
     expect(await takeInstanceLock(() => {}, address)).toBe(false);
     expect(await takeInstanceLock(() => {}, address)).toBe(false);
     expect(activated).toBe(2);
+  });
+
+  it('on Linux uses the private runtime folder, never one that others may enter', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-run-'));
+    const saved = process.env.XDG_RUNTIME_DIR;
+    try {
+      const cases: [string | undefined, number, string][] = [
+        [dir, 0o700, join(dir, 'ombrix.sock')],
+        [dir, 0o755, `\0ombrix-${process.getuid!()}`],
+        [join(dir, 'missing'), 0o700, `\0ombrix-${process.getuid!()}`],
+        [undefined, 0o700, `\0ombrix-${process.getuid!()}`],
+      ];
+      for (const [run, mode, want] of cases) {
+        chmodSync(dir, mode);
+        if (run === undefined) delete process.env.XDG_RUNTIME_DIR;
+        else process.env.XDG_RUNTIME_DIR = run;
+        expect([run, mode.toString(8), lockAddress('linux')]).toEqual([run, mode.toString(8), want]);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = saved;
+    }
   });
 
   it('takes over a socket file that nobody answers on', async () => {
