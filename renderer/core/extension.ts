@@ -18,13 +18,16 @@ import { openMovie } from '../screens/vod-details';
 import { openSeries } from '../screens/series-details';
 import { openGuide } from '../screens/tv-guide';
 import { openCatchup } from '../screens/catch-up';
+import { openMulti } from '../screens/multi-screen';
 import { openRadio } from '../screens/radio';
 import { openNotif } from '../screens/notifications';
 import { openAccount } from '../screens/account';
 import { openSettings } from '../screens/settings';
 import { pickTheme } from '../screens/themes';
+import { openSearch } from '../screens/search';
+import type { SearchResumePoint } from './ui-hooks';
 
-/** The members in their fixed order. Screens not in the page yet (multi-screen, search) have no member until they exist. */
+/** The members in their fixed order. */
 export function extensionObject() {
   return {
     S,
@@ -38,12 +41,14 @@ export function extensionObject() {
     openSeries,
     openGuide,
     openCatchup,
+    openMulti,
     openRadio,
     openNotif,
     openAccount,
     openSettings: (): void => openSettings(),
     pickTheme,
     applyTheme: (): void => routes.applyTheme(),
+    openSearch: (ret?: SearchResumePoint | null): void => openSearch(ret),
     playlistsScreen,
     askConfirm,
     closeModal,

@@ -16,6 +16,8 @@ import '../screens/guide-install';
 import '../screens/notices-install';
 // The settings screen likewise.
 import '../screens/settings-install';
+// The search dialog likewise.
+import '../screens/search-install';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */

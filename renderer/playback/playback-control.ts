@@ -19,6 +19,7 @@ import { playback } from './playback-hooks';
 import { playerUi } from './player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
 import type { FailureKind } from './diagnosis';
+import { addCue, autoPickSubtitle, prepareSubtitles } from './subtitles';
 
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };
@@ -127,6 +128,7 @@ export function loadStream(position: number): void {
     return;
   }
   disarmNoSoundTest();
+  prepareSubtitles(url);
   const load = ++loadNo;
   dropSeek();
   dropSeek = () => {};
@@ -210,7 +212,7 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
   try {
     eng = new G.OxMp4Player!(v, url, {
       audioId: PL.audioId,
-      onCue: () => {},
+      onCue: addCue,
       log: (line: string) => playerLog('mp4 ' + line),
       onFatal: (msg: unknown) => {
         if (PL.mkv !== eng) return;
@@ -227,7 +229,9 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
   PL.mkv = eng;
   PL.started = false;
   PL.lastProg = Date.now();
-  eng.start(position).catch((err: unknown) => {
+  eng.start(position).then(() => {
+    if (PL.mkv === eng) autoPickSubtitle(eng);
+  }, (err: unknown) => {
     if (PL.mkv !== eng) return;
     clearEngineSlot();
     playerLog('mp4 start failed: ' + String((err as Error)?.message ?? err));

@@ -12,6 +12,7 @@ import { handlePlayerKey, handlePlayerShortcut } from './player-keys';
 import { installWatchdog } from './watchdog';
 import { installGapJumper } from './gap-jumper';
 import { installNetworkHandling } from './failure-path';
+import { startSubtitleTicker } from './subtitles';
 import { diagnose, netWorks } from './diagnosis';
 import './player-screen';
 
@@ -50,6 +51,7 @@ export function installPlayer(): void {
   installWatchdog();
   installGapJumper();
   installNetworkHandling();
+  startSubtitleTicker();
   if (typeof document !== 'undefined') {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchPreview);
     else watchPreview();

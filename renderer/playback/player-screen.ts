@@ -29,7 +29,7 @@ export function ensurePlayerScreen(): HTMLElement {
 
 function screenMarkup(): string {
   return (
-    '<canvas id="psubc" class="hide"></canvas><div id="psubt"></div><div class="pbuf"></div><div class="perr"></div>' +
+    '<canvas id="psubc" class="hide"></canvas><div id="psubt" class="psubt"></div><div class="pbuf"></div><div class="perr"></div>' +
     '<button type="button" id="punm">' + iconHtml('volx') + '<span>Turn sound on</span></button>' +
     '<div class="pctl hide">' +
     '<div class="ptop"><button type="button" id="pback" class="ib">' + iconHtml('back') + '</button><span id="pttl"></span><span id="pqb"></span></div>' +

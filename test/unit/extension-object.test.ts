@@ -21,11 +21,13 @@ vi.mock('../../renderer/screens/vod-details', () => ({ openMovie() {} }));
 vi.mock('../../renderer/screens/series-details', () => ({ openSeries() {} }));
 vi.mock('../../renderer/screens/tv-guide', () => ({ openGuide() {} }));
 vi.mock('../../renderer/screens/catch-up', () => ({ openCatchup() {} }));
+vi.mock('../../renderer/screens/multi-screen', () => ({ openMulti() {} }));
 vi.mock('../../renderer/screens/radio', () => ({ openRadio() {} }));
 vi.mock('../../renderer/screens/notifications', () => ({ openNotif() {} }));
 vi.mock('../../renderer/screens/account', () => ({ openAccount() {} }));
 vi.mock('../../renderer/screens/settings', () => ({ openSettings() {} }));
 vi.mock('../../renderer/screens/themes', () => ({ pickTheme() {} }));
+vi.mock('../../renderer/screens/search', () => ({ openSearch() {} }));
 
 const { extensionObject, installExtension } = await import('../../renderer/core/extension');
 const { S } = await import('../../renderer/core/app-state');
@@ -43,7 +45,7 @@ describe('OX', () => {
     expect(listed).toEqual(order.filter((k) => keys.includes(k)));
     expect(keys.slice(0, listed.length)).toEqual(listed);
     // Only the screens the page does not have yet are absent.
-    expect(order.filter((k) => !keys.includes(k))).toEqual(['openMulti', 'openSearch']);
+    expect(order.filter((k) => !keys.includes(k))).toEqual(['openSearch']);
     expect(ox.S).toBe(S);
     expect(ox.PL).toBe(PL);
     expect(ox.DLOG).toBe(DLOG);
