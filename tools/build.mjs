@@ -51,6 +51,15 @@ export async function buildAll({ quiet = false } = {}) {
   const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
   writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
+  // The five open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
+  const cc = join(ui, 'assets/fonts/cc');
+  mkdirSync(cc, { recursive: true });
+  for (const font of ['courier-prime', 'tinos', 'cousine', 'comic-relief', 'dancing-script']) {
+    const pkg = join(root, 'node_modules/@fontsource', font);
+    if (!existsSync(pkg)) continue;
+    for (const sub of ['latin', 'latin-ext']) cpSync(join(pkg, 'files', font + '-' + sub + '-400-normal.woff'), join(cc, font + '-' + sub + '-400-normal.woff'));
+    cpSync(join(pkg, 'LICENSE'), join(cc, font + '-OFL.txt'));
+  }
   // The decoder module lies beside the page's scripts.
   const wasm = join(root, 'renderer/assets/adec.wasm');
   if (existsSync(wasm)) cpSync(wasm, join(ui, 'adec.wasm'));

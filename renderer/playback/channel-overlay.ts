@@ -41,7 +41,7 @@ function overlay(): HTMLElement | null {
 }
 
 export function overlayCategories(): CategoryGroup[] {
-  return LV.cats.length ? LV.cats : buildLiveCategories(S.data.live ?? { cats: [], items: [] });
+  return LV.cats.length ? LV.cats : buildLiveCategories(S.data.live as unknown as Parameters<typeof buildLiveCategories>[0]);
 }
 
 function markPlaying(list: HTMLElement): void {
@@ -50,7 +50,8 @@ function markPlaying(list: HTMLElement): void {
   const row = Array.from(list.querySelectorAll<HTMLElement>('.chr')).find((r) => r.getAttribute('data-id') === id);
   if (!row) return;
   row.classList.add('sel');
-  list.scrollTop = Math.max(0, row.offsetTop - list.offsetTop - (list.clientHeight - row.offsetHeight) / 2);
+  // The list is the rows' offset parent.
+  list.scrollTop = Math.max(0, row.offsetTop - (list.clientHeight - row.offsetHeight) / 2);
 }
 
 function pick(cat: CategoryGroup, ch: LiveStream): void {

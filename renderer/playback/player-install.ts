@@ -15,6 +15,9 @@ import { installNetworkHandling } from './failure-path';
 import { startSubtitleTicker } from './subtitles';
 import { diagnose, netWorks } from './diagnosis';
 import './player-screen';
+import './track-sheet';
+import './epg-sheet';
+import './channel-overlay';
 
 let installed = false;
 

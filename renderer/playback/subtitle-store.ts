@@ -42,7 +42,9 @@ export function addCue(track: SubtitleTrackId, cue: SubtitleCue): void {
   let list = subtitleCueStore.cues.get(track);
   if (!list) subtitleCueStore.cues.set(track, (list = []));
   const at = firstAtOrAfter(list, cue.s);
-  if (at < list.length && Math.abs(list[at].s - cue.s) < SAME_START_S) return;
+  // Both neighbours: a copy may land just before or just after the cue it repeats.
+  if (at < list.length && list[at].s - cue.s < SAME_START_S) return;
+  if (at > 0 && cue.s - list[at - 1].s < SAME_START_S) return;
   list.splice(at, 0, cue);
 }
 

@@ -34,7 +34,8 @@ export function subtitleTick(): void {
   }
   document.getElementById('psubt')?.classList.toggle('up', controlsShown());
   const cue = dueCue(st.cues.get(st.sel) ?? [], v.currentTime);
-  if (st.shown === undefined || cue !== st.shown) {
+  // An absent `shown` never equals a cue or null, so a forced redraw needs no test of its own.
+  if (cue !== st.shown) {
     st.shown = cue;
     renderSubtitleCue(cue);
   }

@@ -172,7 +172,7 @@ function render(kind: SheetKind): void {
 export function openTrackSheet(kind: SheetKind): void {
   const el = sheet();
   if (!el) return;
-  wireSheet(el);
+  wireSideSheet(el);
   rememberSheetOrigin();
   render(kind);
   el.classList.add('on');
@@ -225,7 +225,8 @@ function chooseSubtitle(row: HTMLElement, v: HTMLVideoElement | null): void {
 
 const wired = new WeakSet<HTMLElement>();
 
-function wireSheet(el: HTMLElement): void {
+/** The sheet element gets its click handling on first use; the EPG sheet shares it. */
+export function wireSideSheet(el: HTMLElement): void {
   if (wired.has(el)) return;
   wired.add(el);
   el.addEventListener('click', (ev) => {
@@ -247,9 +248,6 @@ function wireSheet(el: HTMLElement): void {
     }
   });
 }
-
-/** The sheet element gets its click handling on first use; the EPG sheet shares it. */
-export const wireSideSheet = wireSheet;
 
 sideHooks.openTrackSheet = openTrackSheet;
 uiHooks.closeTrackSheet = closeTrackSheet;

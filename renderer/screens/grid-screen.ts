@@ -2,6 +2,7 @@
 import { S, playlistGeneration } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
 import { ensureScreen, screenElement, show } from '../core/screens';
+import { uiHooks } from '../core/ui-hooks';
 import { iconHtml } from '../core/icons';
 import { rawHtml, translate } from '../core/i18n';
 import { uiLocale } from '../core/time-format';
@@ -64,6 +65,10 @@ function layout(): string {
     '<button class="gsort" type="button">' + iconHtml('sort') + '<span class="gsl"></span></button>' +
     '<button class="ib gsearch" type="button">' + iconHtml('search') + '</button></div>' +
     '<div class="srch gsbox hide">' + iconHtml('search') + '<input class="gq" type="text" placeholder="Search" autocomplete="off" spellcheck="false"></div>' +
+    // The mini player's video strip; it shows while the main panel has the class "playing".
+    '<div class="vstrip"><div class="pv vbox"><div class="vcap"><b>▶</b> <span class="vct"></span></div></div>' +
+    '<div class="vinfo"><div class="vt"></div><div class="vm"></div><div class="vb"><i></i></div><div class="vtm"></div><div class="vp"></div>' +
+    '<div class="vh">' + escapeHtml(translate('OK = full screen · Back = close')) + '</div></div></div>' +
     '<div class="grid"><div class="gspin"></div></div>' +
     '</div></div>'
   );
@@ -191,6 +196,8 @@ export async function openGrid(kind: GridKind, catId?: string): Promise<void> {
   const build = ++builds[k];
   const gen = playlistGeneration();
   views[k] = null;
+  // Building the screen anew would take the video strip, and a mini player playing in it, out of the page.
+  if (uiHooks.inlinePlayer()?.scr === id) uiHooks.closeInlinePlayer();
   const el = ensureScreen(id, layout(), 'dim gscr');
   show(id);
   const current = () => build === builds[k] && gen === playlistGeneration();

@@ -3,6 +3,7 @@ import { escapeHtml } from '../core/dom-utils';
 import { iconHtml } from '../core/icons';
 import { markRaw, RAW_ATTR, translate } from '../core/i18n';
 import { headerHtml } from '../core/header';
+import { keyboardMode, setFocus } from '../core/focus-nav';
 import { ensureScreen, screenElement, screenReentry, show } from '../core/screens';
 import { providerStreamUrl } from '../core/stream-urls';
 import type { LiveStream } from '../core/live-list';
@@ -65,6 +66,8 @@ export function activateCell(index: number): void {
 export function playInCell(index: number, channel: LiveStream): void {
   const cell = cellElement(index);
   if (!cell || !channel || index >= MS.count) return;
+  const id = channel.stream_id;
+  if (id === undefined || id === null || id === '') return;
   const old = MS.cells[index];
   if (old) releaseCell(old);
   const v = createVideo();
@@ -79,7 +82,7 @@ export function playInCell(index: number, channel: LiveStream): void {
   close.setAttribute('data-cx', String(index));
   close.innerHTML = iconHtml('close');
   cell.replaceChildren(v, label, close);
-  v.src = providerStreamUrl('live', String(channel.stream_id), 'm3u8');
+  v.src = providerStreamUrl('live', String(id), 'm3u8');
   try {
     // A refused or failed start leaves the cell black; there is no retry.
     v.play()?.catch(() => {});
@@ -111,7 +114,11 @@ function chooseFor(index: number): void {
   const gen = MS.gen;
   void chooseChannel(
     (ch) => {
-      if (gen === MS.gen && multiShown()) playInCell(index, ch);
+      if (gen !== MS.gen || !multiShown()) return;
+      playInCell(index, ch);
+      // The keyboard comes back to the cell it chose for, not to the screen's first tile.
+      const cell = cellElement(index);
+      if (cell && keyboardMode()) setFocus(cell);
     },
     () => gen === MS.gen && multiShown(),
   );

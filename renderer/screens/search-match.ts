@@ -12,7 +12,7 @@ export const MIN_QUERY = 2;
 // Between two names in the joined text; a query never holds it (that case takes the plain scan).
 const SEP = '\u0000';
 // Names lower-cased per task while an index is built, so a big list never blocks the page for long.
-const SLICE = 25_000;
+const SLICE = 10_000;
 
 export interface NameIndex {
   items: readonly unknown[];
@@ -40,18 +40,25 @@ const building = new WeakMap<readonly unknown[], Promise<NameIndex>>();
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function build(items: readonly unknown[]): Promise<NameIndex> {
-  const parts: string[] = new Array(items.length);
   const starts = new Int32Array(items.length);
+  // Joined slice by slice, so no single task copies the whole text.
+  const chunks: string[] = [];
+  let parts: string[] = [];
   let at = 0;
   for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % SLICE === 0) await nextTask();
+    if (i > 0 && i % SLICE === 0) {
+      chunks.push(parts.join(SEP));
+      parts = [];
+      await nextTask();
+    }
     let n = searchName(items[i]);
     if (n.includes(SEP)) n = n.split(SEP).join('\u0001');
-    parts[i] = n;
+    parts.push(n);
     starts[i] = at;
     at += n.length + 1;
   }
-  const index = { items, text: parts.join(SEP), starts };
+  if (parts.length || !chunks.length) chunks.push(parts.join(SEP));
+  const index = { items, text: chunks.join(SEP), starts };
   built.set(items, index);
   return index;
 }

@@ -11,6 +11,7 @@ import {
   isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite, type ContinueWatchingMap,
 } from '../core/user-data';
 import { openPlayer } from '../playback/playback-control';
+import { openMiniPlayer } from '../playback/mini-player';
 import type { PlaybackRequest } from '../playback/player-state';
 import { entryPercent } from './grid-categories';
 import { progressBar } from './grid-cards';
@@ -125,7 +126,12 @@ export async function openSeries(item: Rec): Promise<void> {
       }
       return;
     }
-    // The mini player is not in the page yet: the mini button plays in the full player.
+    if (target.closest('.mm')) {
+      const epInfo = recordOf(ep.info);
+      const meta = [textOf(info.genre), textOf(epInfo.duration)].filter(Boolean).join(' · ');
+      void openMiniPlayer(req, { title: textOf(ep.title) || textOf(item.name), meta, plot: firstText(ep.plot, epInfo.plot, info.plot) });
+      return;
+    }
     openPlayer(req);
   });
   const fav = el.querySelector<HTMLElement>('#sfav')!;

@@ -2,6 +2,7 @@
 import { screenReentry } from '../core/screens';
 import { homeTargets } from './home-routes';
 import { openSettings } from './settings';
+import { addSubtitleFonts } from './subtitle-style';
 
 let installed = false;
 
@@ -10,6 +11,8 @@ export function installSettings(): void {
   installed = true;
   homeTargets.openSettings = () => openSettings();
   screenReentry.settings = () => openSettings();
+  // The stored subtitle style holds from the first frame on.
+  addSubtitleFonts();
 }
 
 installSettings();

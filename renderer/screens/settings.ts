@@ -13,6 +13,7 @@ import { reportProblem } from './error-log-dialog';
 import { openLegal } from './legal';
 import { pickTheme } from './themes';
 import { subtitleLanguageLabel } from './settings-subtitles';
+import { openSubtitleStyle } from './subtitle-style';
 import {
   clearCache, clearHistory, languageLabel, pickDefaultSubtitles, pickLanguage, pickTimeZone, refreshAllLists, refreshEpg,
   storedLanguage, storedTimeZone,
@@ -30,7 +31,6 @@ interface SettingsRow {
   run: () => void;
 }
 
-// The subtitle style row joins this list when its screen exists.
 const ROWS: readonly SettingsRow[] = [
   { key: 'pls', label: 'Playlists / Switch user', run: () => playlistsScreen() },
   { key: 'cache', label: 'Refresh all lists', run: () => void refreshAllLists() },
@@ -38,6 +38,7 @@ const ROWS: readonly SettingsRow[] = [
   { key: 'cclr', label: 'Clear cache', hint: 'fixes stuck channels / lists', run: () => void clearCache() },
   { key: 'theme', label: 'Themes', run: () => pickTheme() },
   { key: 'lang', label: 'Language', value: () => languageLabel(storedLanguage()), run: () => pickLanguage() },
+  { key: 'capst', label: 'Subtitle style', run: () => openSubtitleStyle() },
   { key: 'subdef', label: 'Default subtitles', value: () => subtitleLanguageLabel(), run: () => pickDefaultSubtitles(() => openSettings('subdef')) },
   { key: 'tz', label: 'Time zone', value: () => timeZoneLabel(storedTimeZone()), run: () => pickTimeZone(() => openSettings('tz')) },
   { key: 'clear', label: 'Clear history & continue watching', run: () => void clearHistory() },

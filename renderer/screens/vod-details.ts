@@ -10,6 +10,7 @@ import { showToast } from '../core/toast';
 import { focusScreenDefault } from '../core/focus-nav';
 import { isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite } from '../core/user-data';
 import { openPlayer } from '../playback/playback-control';
+import { openMiniPlayer } from '../playback/mini-player';
 import {
   detailHeader, dropBrokenPictures, firstBackdrop, firstText, infoRowsHtml, loadingPage, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
 } from './grid-poster';
@@ -68,8 +69,11 @@ export async function openMovie(item: Rec): Promise<void> {
   const play = (start: number) => openPlayer({ type: 'movie', item: film, start });
   el.querySelector('#mres')?.addEventListener('click', () => play(resumeAt));
   el.querySelector('#mplay')?.addEventListener('click', () => play(0));
-  // The mini player is not in the page yet: the film plays in the full player from the same point.
-  el.querySelector('#mmini')?.addEventListener('click', () => play(Number(readContinueWatching()[id]?.pos) || 0));
+  el.querySelector('#mmini')?.addEventListener('click', () => {
+    const meta = [textOf(info.genre), textOf(info.duration)].filter(Boolean).join(' · ');
+    const start = Number(readContinueWatching()[id]?.pos) || 0;
+    void openMiniPlayer({ type: 'movie', item: film, start }, { title: textOf(item.name), meta, plot: firstText(info.plot, info.description) });
+  });
   el.querySelector('#mseen')?.addEventListener('click', () => {
     if (isWatched(id)) {
       setWatched(id, false);

@@ -82,10 +82,10 @@ describe('settings screen', () => {
     try {
       await openSettings(page);
       expect(await page.$$eval('#s-settings .row', (els) => els.map((e) => e.getAttribute('data-s')))).toEqual(
-        ['pls', 'cache', 'epg', 'cclr', 'theme', 'lang', 'subdef', 'tz', 'clear', 'acc', 'adult', 'pinchg', 'report', 'legal'],
+        ['pls', 'cache', 'epg', 'cclr', 'theme', 'lang', 'capst', 'subdef', 'tz', 'clear', 'acc', 'adult', 'pinchg', 'report', 'legal'],
       );
       expect(await texts(page, '#s-settings .row .sl')).toEqual([
-        'Playlists / Switch user', 'Refresh all lists', 'Refresh EPG', 'Clear cache', 'Themes', 'Language', 'Default subtitles', 'Time zone',
+        'Playlists / Switch user', 'Refresh all lists', 'Refresh EPG', 'Clear cache', 'Themes', 'Language', 'Subtitle style', 'Default subtitles', 'Time zone',
         'Clear history & continue watching', 'My Account', 'Adult content', 'Change parental PIN', 'Report a problem', 'Legal information',
       ]);
       expect(await rowValue(page, 'cclr')).toBe('fixes stuck channels / lists');

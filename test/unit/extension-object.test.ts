@@ -44,8 +44,8 @@ describe('OX', () => {
     const listed = keys.filter((k) => order.includes(k));
     expect(listed).toEqual(order.filter((k) => keys.includes(k)));
     expect(keys.slice(0, listed.length)).toEqual(listed);
-    // Only the screens the page does not have yet are absent.
-    expect(order.filter((k) => !keys.includes(k))).toEqual(['openSearch']);
+    // All 28 members are there.
+    expect(order.filter((k) => !keys.includes(k))).toEqual([]);
     expect(ox.S).toBe(S);
     expect(ox.PL).toBe(PL);
     expect(ox.DLOG).toBe(DLOG);
