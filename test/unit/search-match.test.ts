@@ -47,14 +47,14 @@ describe('search matching', () => {
     expect(indexHits(await nameIndex(few), 'movie').length).toBe(40);
   });
 
-  it('answers like a plain scan on random names and queries', async () => {
+  it('answers like a plain scan on random names and queries, across the slices of the build', async () => {
     let seed = 7;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) % 1000) / 1000;
     const alphabet = 'abAB cÉé1';
     const word = (n: number) => Array.from({ length: n }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
-    const list: Rec[] = Array.from({ length: 3000 }, (_, i) => (rnd() < 0.05 ? { id: i } : { id: i, name: word(1 + Math.floor(rnd() * 12)) }));
+    const list: Rec[] = Array.from({ length: 25_000 }, (_, i) => (rnd() < 0.05 ? { id: i } : { id: i, name: word(1 + Math.floor(rnd() * 12)) }));
     const index = await nameIndex(list);
-    for (let k = 0; k < 300; k++) {
+    for (let k = 0; k < 200; k++) {
       const q = queryOf(word(2 + Math.floor(rnd() * 3)));
       expect(names(indexHits<Rec>(index, q))).toEqual(names(plainHits(list, q)));
     }
