@@ -12,6 +12,7 @@ export function cueMarkup(text: string): string {
 }
 
 export function renderSubtitleCue(cue: { t: string } | null | undefined): void {
+  if (typeof document === 'undefined') return;
   const layer = document.getElementById('psubt');
   const canvas = document.getElementById('psubc');
   if (!layer || !canvas) return;

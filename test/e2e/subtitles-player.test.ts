@@ -70,6 +70,11 @@ describe('subtitles in the player', () => {
       await setTime(t);
       await waitLayer('el.textContent === arg && el.classList.contains("hide") === (arg === "")', want);
     }
+    // A reload of the same address (as a retry does) keeps the choice: no second automatic pick.
+    await page.evaluate(() => (globalThis as any).OX.loadStream(6.8));
+    await page.waitForFunction(() => (globalThis as any).OX.DLOG.filter((l: string) => /mp4 subtitle tracks/.test(l)).length === 2, null, { timeout: 15000 });
+    await waitLayer('el.textContent === "Harmadik"');
+    expect(await page.evaluate(() => (globalThis as any).OX.DLOG.filter((l: string) => /subtitle auto/.test(l)).length)).toBe(1);
   });
 });
 

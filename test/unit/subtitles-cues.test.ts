@@ -5,6 +5,7 @@ import { addCue, dueCue, resetCueStore, selectSubtitleTrack, subtitleCueStore, t
 import { autoPickSubtitle, normaliseLanguage, pickSubtitleTrack } from '../../renderer/playback/subtitle-pick';
 import { cueMarkup } from '../../renderer/playback/subtitle-render';
 import { DLOG } from '../../renderer/playback/player-state';
+import { prepareSubtitles } from '../../renderer/playback/subtitles';
 
 const storage = installMemoryStorage();
 
@@ -35,6 +36,21 @@ describe('cue store', () => {
     selectSubtitleTrack(3);
     expect(subtitleCueStore.sel).toBe(3);
     expect('shown' in subtitleCueStore && subtitleCueStore.shown === undefined).toBe(true);
+  });
+});
+
+describe('loads', () => {
+  it('keep the cues and the choice on a reload of the same address and start afresh on another', () => {
+    prepareSubtitles('http://h/movie/u/p/1.mp4');
+    addCue(1, { s: 1, t: 'a' });
+    selectSubtitleTrack(1);
+    subtitleCueStore.auto = true;
+    prepareSubtitles('http://h/movie/u/p/1.mp4');
+    expect(subtitleCueStore).toMatchObject({ sel: 1, auto: true });
+    expect(subtitleCueStore.cues.get(1)).toHaveLength(1);
+    prepareSubtitles('http://h/movie/u/p/2.mp4');
+    expect(subtitleCueStore).toMatchObject({ key: 'http://h/movie/u/p/2.mp4', sel: null, auto: false });
+    expect(subtitleCueStore.cues.size).toBe(0);
   });
 });
 
