@@ -151,8 +151,11 @@ describe('reading', () => {
       // At 6 MB/s the whole 40 MB would be here by now; the engine holds back once 90 s lie ahead.
       const asked = reads.map((r) => r.headers.range ?? '').map((h) => /bytes=(\d+)-(\d+)/.exec(h)!).reduce((a, m) => a + (+m[2] - +m[1] + 1), 0);
       expect(s.end - s.t).toBeGreaterThan(80);
-      expect(s.end - s.t).toBeLessThan(125);
-      expect(asked).toBeLessThan(statSync(await mp4Fixture(FILES.long)).size * 0.75);
+      // Past 90 s the engine stops asking; what is in flight by then (one 4 MiB read, and the queued
+      // segments cut from the one before) may still land.
+      const size = statSync(await mp4Fixture(FILES.long)).size;
+      expect(s.end - s.t).toBeLessThan(90 + (2 * 4 * 2 ** 20 * 240) / size + 5);
+      expect(asked).toBeLessThan(size * 0.75);
       // Far beyond what is buffered: the read starts anew at the key frame, and the sound follows.
       await seekTo(page, 200);
       const before = s.audio;
