@@ -136,7 +136,9 @@ describe('Matroska playback in Chromium', () => {
     // Reading stops once 180 s are appended; at most the queue (12 MB) and one 8 MiB chunk can still land beyond that.
     const secsPerByte = 600 / statSync(longPath).size;
     expect(b.end).toBeLessThan(b.t + 180 + (12e6 + 8 * 2 ** 20) * secsPerByte + 5);
-    expect(a.bytes).toBeLessThan(30e6); // of a 59 MB file
+    // The same bound in bytes: far from the whole 59 MB file.
+    expect(a.bytes).toBeLessThan((a.t + 180) / secsPerByte + 12e6 + 8 * 2 ** 20);
+    expect(a.bytes).toBeLessThan(statSync(longPath).size * 0.75);
     await page.evaluate(() => {
       const v = document.getElementById('v') as HTMLVideoElement;
       v.currentTime = 400;

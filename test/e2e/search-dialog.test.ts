@@ -89,6 +89,26 @@ describe('search dialog', () => {
     expect(await rows(page)).toEqual(['series:2001:The HarbourResume · S02E05']);
     await search(page, 'qqq');
     expect(await result(page)).toBe('No results');
+
+    // Quick typing runs the search once, after the last change.
+    await page.fill('#msq', '');
+    await page.evaluate(() => {
+      (window as any).__runs = 0;
+      new MutationObserver((ms) => {
+        for (const m of ms) for (const n of Array.from(m.addedNodes)) if ((n as Element).classList?.contains('sspin')) (window as any).__runs++;
+      }).observe(document.getElementById('msr')!, { childList: true });
+    });
+    await page.keyboard.type('itv', { delay: 60 });
+    expect(await page.evaluate(() => (window as any).__runs)).toBe(0);
+    await page.waitForSelector('#msr .srow[data-id="102"]');
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as any).__runs)).toBe(1);
+
+    // Escape leaves the field with the ring on it; a second one closes the dialog.
+    await page.keyboard.press('Escape');
+    expect(await page.$eval('#modal .srch', (e) => e.classList.contains('kfw'))).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.$eval('#modal', (e) => e.classList.contains('on'))).toBe(false);
     await app.close();
 
     const big = await openHome(p1(provider));
