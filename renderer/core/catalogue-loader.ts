@@ -13,8 +13,23 @@ export function cacheKey(section: Section, key = playlistKey()): string {
  * The section's catalogue as shown; `force` downloads it again. A load that ends after a playlist change
  * still answers its caller (and fills the old playlist's cache entry) but leaves the new memory alone.
  */
-export async function loadData(section: Section, force = false): Promise<Catalogue> {
-  if (!force && S.data[section]) return S.data[section]!;
+export function loadData(section: Section, force = false): Promise<Catalogue> {
+  if (!force && S.data[section]) return Promise.resolve(S.data[section]!);
+  // Callers that ask while the same list is on its way share that load: a second copy of a 250k list
+  // would block the page twice as long.
+  const id = playlistGeneration() + '|' + cacheKey(section);
+  const running = inFlight.get(id);
+  if (running && !force) return running;
+  const load = loadOnce(section, force).finally(() => {
+    if (inFlight.get(id) === load) inFlight.delete(id);
+  });
+  inFlight.set(id, load);
+  return load;
+}
+
+const inFlight = new Map<string, Promise<Catalogue>>();
+
+async function loadOnce(section: Section, force: boolean): Promise<Catalogue> {
   const gen = playlistGeneration();
   const key = cacheKey(section);
   const playlist = currentPlaylist();

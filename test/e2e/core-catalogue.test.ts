@@ -70,6 +70,21 @@ describe('memory, cache, network', () => {
     await expect.poll(() => cachedT(cp, key)).toBe(forced);
   });
 
+  it('shares a load that is under way instead of downloading the list twice', async () => {
+    await run(cp);
+    await evalIn(cp, `await c.kvCache.clear();`);
+    provider.log.length = 0;
+    const r = await evalIn<{ same: boolean; n: number }>(cp, `
+      const [a, b, d] = await Promise.all([c.loadData('vod'), c.loadData('vod'), c.loadData('vod')]);
+      return { same: a === b && b === d, n: a.items.length };`);
+    expect(r.same).toBe(true);
+    expect(r.n).toBeGreaterThan(0);
+    expect(lists('/p1')).toEqual(['get_vod_categories', 'get_vod_streams']);
+    // A forced load still goes to the provider while nothing else is on its way.
+    await evalIn(cp, `await c.loadData('vod', true);`);
+    expect(lists('/p1')).toHaveLength(4);
+  });
+
   it('checks the shape of cached entries: an empty list is used, a broken entry is downloaded again', async () => {
     await run(cp);
     const k = (s: string) => `data_${s}_${provider.url}/p1|u1`;
