@@ -1,5 +1,6 @@
 // Drawing one cue into the player's subtitle layer.
 import { escapeHtml } from '../core/dom-utils';
+import { markRaw } from '../core/i18n';
 
 // Only these survive escaping; any other markup stays visible as text.
 const STYLE_TAG = /&lt;(\/?)([ibu])&gt;/gi;
@@ -22,6 +23,7 @@ export function renderSubtitleCue(cue: { t: string } | null | undefined): void {
     layer.innerHTML = '';
     return;
   }
-  layer.innerHTML = '<span>' + cueMarkup(String(cue.t ?? '')) + '</span>';
+  // The film's own words: a line such as "Yes" must not be turned into the interface language.
+  markRaw(layer).innerHTML = '<span>' + cueMarkup(String(cue.t ?? '')) + '</span>';
   layer.classList.remove('hide');
 }

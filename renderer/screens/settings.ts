@@ -12,7 +12,7 @@ import { changeParentalPin, toggleAdultContent } from './parental-lock';
 import { reportProblem } from './error-log-dialog';
 import { openLegal } from './legal';
 import { pickTheme } from './themes';
-import { subtitleLanguageLabel } from './settings-subtitles';
+import { defaultSubtitleLanguage, subtitleLanguageLabel } from './settings-subtitles';
 import { openSubtitleStyle } from './subtitle-style';
 import {
   clearCache, clearHistory, languageLabel, pickDefaultSubtitles, pickLanguage, pickTimeZone, refreshAllLists, refreshEpg,
@@ -31,6 +31,9 @@ interface SettingsRow {
   run: () => void;
 }
 
+// The languages carry their own names; only "Off" is an interface text.
+const subtitleValue = () => (defaultSubtitleLanguage() === 'off' ? translate('Off') : subtitleLanguageLabel());
+
 const ROWS: readonly SettingsRow[] = [
   { key: 'pls', label: 'Playlists / Switch user', run: () => playlistsScreen() },
   { key: 'cache', label: 'Refresh all lists', run: () => void refreshAllLists() },
@@ -39,7 +42,7 @@ const ROWS: readonly SettingsRow[] = [
   { key: 'theme', label: 'Themes', run: () => pickTheme() },
   { key: 'lang', label: 'Language', value: () => languageLabel(storedLanguage()), run: () => pickLanguage() },
   { key: 'capst', label: 'Subtitle style', run: () => openSubtitleStyle() },
-  { key: 'subdef', label: 'Default subtitles', value: () => subtitleLanguageLabel(), run: () => pickDefaultSubtitles(() => openSettings('subdef')) },
+  { key: 'subdef', label: 'Default subtitles', value: () => subtitleValue(), run: () => pickDefaultSubtitles(() => openSettings('subdef')) },
   { key: 'tz', label: 'Time zone', value: () => timeZoneLabel(storedTimeZone()), run: () => pickTimeZone(() => openSettings('tz')) },
   { key: 'clear', label: 'Clear history & continue watching', run: () => void clearHistory() },
   { key: 'acc', label: 'My Account', run: () => homeTargets.openAccount() },

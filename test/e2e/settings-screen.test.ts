@@ -4,6 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';
 import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { uiStrings } from '../../renderer/core/strings-en';
+import { uiStringsHu } from '../../renderer/core/strings-hu';
 
 let provider: Provider;
 let browser: Browser;
@@ -190,6 +192,8 @@ describe('settings screen', () => {
       await page.waitForFunction(() => document.getElementById('s-home')!.textContent!.includes('Élő TV'), null, { timeout: 5000 });
       await openSettings(page);
       expect(await rowValue(page, 'lang')).toBe('Magyar');
+      // "Off" is an interface text, unlike the languages' own names.
+      expect(await rowValue(page, 'subdef')).toBe(uiStringsHu[uiStrings.indexOf('Off')]);
       expect(await page.textContent('#s-settings .row[data-s="lang"] .sl')).not.toBe('Language');
     } finally {
       await app.close();

@@ -45,6 +45,8 @@ describe('subtitles in the player', () => {
     const first = await layer();
     expect(first.html).toBe('<span>Első sor<br>Második sor</span>');
     expect(first.hidden).toBe(false);
+    // Cue text is the film's: the page translation must pass over it (a line "Yes" stays "Yes").
+    expect(await page.$eval('#psubt span', (el) => el.closest('[data-raw]') !== null)).toBe(true);
     // Yellow text and an opaque black window from storage; the unknown edge code falls back to the default look.
     expect(first.colour).toBe('rgb(255, 255, 0)');
     expect(first.band).toBe('rgb(0, 0, 0)');
