@@ -17,6 +17,18 @@ function closeSidePanels(): void {
   for (const el of Array.from(document.querySelectorAll('#chov.on, #psheet.on'))) el.classList.remove('on');
 }
 
+
+/** Ends what belongs to the open playback: its timers, countdown, panel, engine, token and no-sound test. */
+export function endPlaybackState(): void {
+  PL.rT = clearTimer(PL.rT);
+  PL.okT = clearTimer(PL.okT);
+  stopCountdown();
+  hidePlayerError();
+  PL.tok++;
+  disarmNoSoundTest();
+  clearEngineSlot();
+}
+
 export function closePlayer(force?: boolean): void {
   const inl = PL.inl;
   if (inl && !inl.mini && isOnDemand() && force !== true) {
@@ -32,13 +44,7 @@ export function closePlayer(force?: boolean): void {
   const req = PL.o;
   saveResumePoint();
   if (isFullScreen()) void leaveFullScreen();
-  PL.rT = clearTimer(PL.rT);
-  PL.okT = clearTimer(PL.okT);
-  stopCountdown();
-  hidePlayerError();
-  PL.tok++;
-  disarmNoSoundTest();
-  clearEngineSlot();
+  endPlaybackState();
   closeSidePanels();
   PL.o = null;
   if (req && req.type === 'live') LV.sel = req.item as LiveStream;
