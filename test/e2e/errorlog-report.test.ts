@@ -1,5 +1,5 @@
 // The page's error log in the built page and the problem report posted to the local provider's app host.
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';

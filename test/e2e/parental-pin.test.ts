@@ -1,7 +1,7 @@
 // The parental PIN in Chromium: first-start creation, unlocking adult content, the reset by password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';

@@ -28,7 +28,6 @@ afterAll(async () => {
   await provider?.close();
 });
 
-const ox = 'globalThis.OX';
 const click = (sel: string) => page.$eval(sel, (e) => (e as HTMLElement).click());
 const clickRow = (sel: string, text: string) =>
   page.$$eval(sel, (els, t) => (els.find((e) => e.textContent?.trim() === t) as HTMLElement).click(), text);

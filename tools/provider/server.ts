@@ -1,7 +1,7 @@
 // The local provider: one http server on 127.0.0.1 (plus a second origin for redirects).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACCOUNTS, type Account, accountByCredentials, accountByPrefix } from './accounts';
+import { type Account, accountByCredentials, accountByPrefix } from './accounts';
 import { type AppServices, defaultAppServices, manifestFor } from './app-services';
 import { type Catalogue, type Source, isRadio } from './catalogue';
 import { generatedSource } from './catalogue-gen';

@@ -1,7 +1,7 @@
 // Fragmented MP4 of one source track: its initialisation segment, and media segments cut from the read buffer.
 import { HANDLER } from './mp4-boxes';
 import { lowerBound, type Mp4Track } from './mp4-index';
-import { SAMPLE_DEPENDENT, SAMPLE_KEY, initSegmentOf, mediaSegmentOf, smhdBox, stsdBox, vmhdBox, type TrunRow } from './iso-bmff';
+import { SAMPLE_DEPENDENT, SAMPLE_KEY, initSegmentOf, mediaSegmentOf, smhdBox, vmhdBox, type TrunRow } from './iso-bmff';
 
 /** "ftyp" + "moov" with the source's own track boxes; the edit list is applied as a timestamp offset instead. */
 export function initSegment(t: Mp4Track): Uint8Array {
