@@ -63,7 +63,11 @@ describe('live preview and player', () => {
     });
     expect(state).toEqual({ same: true, spinner: false, loads: 0 });
     expect(await title()).toBe('1 - UK: BBC One');
-    await page.waitForFunction((t) => document.getElementById('pnow')?.textContent === 'Now: ' + t, now);
+    // The same programme as the preview's, unless a programme ended (on a half hour) between the two answers.
+    await page.waitForFunction((t) => {
+      const s = document.getElementById('pnow')?.textContent ?? '';
+      return s === 'Now: ' + t || (/^Now: \S/.test(s) && new Date().getMinutes() % 30 < 2);
+    }, now);
     const t0 = await page.evaluate(() => ((globalThis as any).__pv as HTMLVideoElement).currentTime);
     await key('Escape');
     await waitShown(page, 'live');

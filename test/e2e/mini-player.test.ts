@@ -53,8 +53,11 @@ const markElement = (page: Page, grid: string) =>
     v.addEventListener('loadstart', () => v.__loads!++);
   }, grid);
 
-const advancing = (page: Page, from: number) =>
-  page.waitForFunction((t) => { const v = document.getElementById('pv') as HTMLVideoElement | null; return !!v && !v.paused && v.currentTime > t; }, from, { timeout: 20000 });
+// The films last 30 s: played at a quarter of their speed they outlast a test's steps on a busy machine.
+const advancing = async (page: Page, from: number) => {
+  await page.waitForFunction((t) => { const v = document.getElementById('pv') as HTMLVideoElement | null; return !!v && !v.paused && v.currentTime > t; }, from, { timeout: 20000 });
+  await page.evaluate(() => void ((document.getElementById('pv') as HTMLVideoElement).playbackRate = 0.25));
+};
 
 describe('film mini player', () => {
   it('plays in the strip, docks over another film, enlarges and shrinks on the same element, and ends before a full playback', async () => {
