@@ -24,7 +24,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (path: string, init?: RequestInit) => fetch(p.url + path, init);
+// A fresh connection each time: reusing one the server is just closing as idle fails at random on a busy machine.
+const get = (path: string, init?: RequestInit) => fetch(p.url + path, { ...init, headers: { connection: 'close', ...(init?.headers as Record<string, string>) } });
 const body = async (r: Response) => Buffer.from(await r.arrayBuffer());
 
 describe('byte ranges', () => {

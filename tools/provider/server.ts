@@ -37,9 +37,6 @@ function resetConnection(res: ServerResponse): void {
 export async function startProvider(opts: ProviderOptions = {}): Promise<Provider> {
   const main = createServer();
   const second = createServer();
-  // Clients reuse idle connections; a server that drops them after the default 5 s races a reuse
-  // on a busy machine. close() ends every connection anyway.
-  for (const srv of [main, second]) srv.keepAliveTimeout = 60_000;
   const port = await listen(main, opts.port ?? 0);
   const secondPort = await listen(second, 0);
   const url = `http://127.0.0.1:${port}`;
