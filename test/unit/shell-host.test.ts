@@ -3,11 +3,12 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { browserArgs, writeProfilePreferences } from '../../main/host/browser-launch';
+import { spawnSync } from 'node:child_process';
+import { browserArgs, findBrowser, writeProfilePreferences } from '../../main/host/browser-launch';
 import { preflightHeaders, withCors } from '../../main/host/cors';
 import { connectPipe } from '../../main/host/devtools-pipe';
 import { lockAddress, takeInstanceLock } from '../../main/host/instance-lock';
-import { isWebAddress, openerCommand } from '../../main/host/open-external';
+import { isWebAddress, openPath, openerCommand } from '../../main/host/open-external';
 import { userDataDir } from '../../main/host/paths';
 
 describe('browser start', () => {
@@ -47,7 +48,49 @@ describe('browser start', () => {
   });
 });
 
+describe('no browser installed', () => {
+  it.each(['linux', 'darwin', 'win32'] as const)('on %s says what to install and how to name a browser elsewhere', (platform) => {
+    const empty = mkdtempSync(join(tmpdir(), 'ombrix-nobrowser-'));
+    let msg = '';
+    try {
+      findBrowser({ PATH: empty }, platform);
+    } catch (e) {
+      msg = (e as Error).message;
+    }
+    expect(msg).toMatch(platform === 'linux' ? /sudo apt install chromium/ : /Google Chrome/);
+    expect(msg).toMatch(/OMBRIX_BROWSER=\S+/);
+  });
+
+  it('the program prints the message once and ends with an error', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-nobrowser-'));
+    mkdirSync(join(dir, 'run'), { mode: 0o700 });
+    const r = spawnSync(process.execPath, [join(__dirname, '../../dist/main.js')], {
+      env: { PATH: join(dir, 'bin'), OMBRIX_USER_DATA: join(dir, 'profile'), XDG_RUNTIME_DIR: join(dir, 'run'), HOME: dir },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr.match(/Ombrix could not start/g)).toHaveLength(1);
+    expect(r.stderr).toContain('sudo apt install chromium');
+    expect(r.stderr).toContain('OMBRIX_BROWSER=');
+  });
+});
+
 describe('system opener', () => {
+  it('waits for the opener of a file and fails with its own error text', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'ombrix-open-'));
+    const script = (body: string) => {
+      writeFileSync(join(bin, 'open'), '#!/bin/sh\n' + body + '\n');
+      chmodSync(join(bin, 'open'), 0o755);
+    };
+    script('echo "The file /x/Ombrix-1.0.23.pkg does not exist." >&2; exit 1');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).rejects.toThrow('The file /x/Ombrix-1.0.23.pkg does not exist.');
+    script('exit 3');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).rejects.toThrow('open ended with code 3');
+    script('[ "$1" = /x/Ombrix-1.0.23.pkg ] || exit 9');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).resolves.toBeUndefined();
+  });
+
   it.each([
     ['linux', ['xdg-open', ['https://a.example/?q=1&x=$(id)']]],
     ['darwin', ['open', ['https://a.example/?q=1&x=$(id)']]],
