@@ -53,6 +53,14 @@ export function createChromiumHost(env = process.env): Host {
     const ready: Array<() => void> = [];
     const closed: Array<() => void> = [];
     const newWindow: Array<(url: string) => void> = [];
+    // Settled whenever the page's document goes (reload, navigation): a box drawn in it has gone with it.
+    let pageGone: Array<() => void> = [];
+    const documentGone = () => {
+      const cbs = pageGone;
+      pageGone = [];
+      for (const cb of cbs) cb();
+    };
+    const whenDocumentGone = () => new Promise<void>((r) => pageGone.push(r));
     let windowId: number | null = null;
     let origin = 'null';
 
@@ -138,6 +146,9 @@ export function createChromiumHost(env = process.env): Host {
       dt.on('Page.frameNavigated', (p, sid) => {
         if (sid === sessionId && !p.frame.parentId) origin = /^https?:/.test(p.frame.url) ? new URL(p.frame.url).origin : 'null';
       });
+      dt.on('Runtime.executionContextsCleared', (_p, sid) => {
+        if (sid === sessionId) documentGone();
+      });
       dt.on('Page.loadEventFired', (_p, sid) => {
         if (sid !== sessionId || !pageLoaded || readyFired) return;
         readyFired = true;
@@ -173,7 +184,7 @@ export function createChromiumHost(env = process.env): Host {
       return byValue ? r.result?.value : r.result;
     };
 
-    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null> } = {
+    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null>; _documentGone: () => Promise<void> } = {
       async loadURL(url) {
         pageLoaded = true;
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
@@ -207,6 +218,7 @@ export function createChromiumHost(env = process.env): Host {
       onNewWindow: (cb) => void newWindow.push(cb),
       _evaluate: evaluate,
       _session: live,
+      _documentGone: whenDocumentGone,
     };
     return win;
   }
@@ -219,20 +231,21 @@ export function createChromiumHost(env = process.env): Host {
       return cancel;
     }
     try {
-      const r = await w._evaluate(messageBoxExpression(o));
-      return typeof r === 'number' ? r : cancel;
+      const gone = w._documentGone().then(() => -1);
+      const r = await Promise.race([w._evaluate(messageBoxExpression(o)), gone]);
+      return typeof r === 'number' ? r : -1;
     } catch {
-      // The page went away under the box.
-      return cancel;
+      // The page went away under the box (a reload, a crash): nobody answered.
+      return -1;
     }
   }
 
-  async function showProgressBox(win: HostWindow): Promise<ProgressBox> {
+  async function showProgressBox(win: HostWindow, opts: { cancel: string }): Promise<ProgressBox> {
     const w = win as any;
     if (!w || w.isDestroyed() || !w._evaluate) throw new Error('no window');
     const s: Session | null = await w._session;
     if (!s) throw new Error('no window');
-    const obj = await w._evaluate(progressBoxExpression(), false);
+    const obj = await w._evaluate(progressBoxExpression(opts.cancel), false);
     const call = (fn: string, args: unknown[]) =>
       s.dt
         .send('Runtime.callFunctionOn', { objectId: obj.objectId, functionDeclaration: fn, arguments: args.map((value) => ({ value })) }, s.sessionId)
@@ -240,6 +253,10 @@ export function createChromiumHost(env = process.env): Host {
     return {
       set: (line, pct) => call('function (l, p) { this.set(l, p); }', [line, pct]),
       close: () => call('function () { this.close(); }', []),
+      // Never settles when the page goes away first: a reload is no Cancel.
+      cancelled: s.dt
+        .send('Runtime.callFunctionOn', { objectId: obj.objectId, functionDeclaration: 'function () { return this.cancelled; }', awaitPromise: true }, s.sessionId)
+        .then(() => {}, () => new Promise<void>(() => {})),
     };
   }
 

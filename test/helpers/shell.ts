@@ -29,10 +29,10 @@ function tryNamespace(): ChildProcess | null {
   return spawn('unshare', ['--net', 'sh', '-c', 'ip link set lo up && echo up && exec cat >/dev/null'], { stdio: ['pipe', 'pipe', 'ignore'] });
 }
 
-async function waitFor<T>(what: string, fn: () => T | null | undefined | false, timeoutMs = 15000, stepMs = 100): Promise<T> {
+async function waitFor<T>(what: string, fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 15000, stepMs = 100): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);
     await sleep(stepMs);
