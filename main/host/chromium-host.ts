@@ -5,7 +5,7 @@ import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from
 import { enableCors } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootPage, initScript } from './init-script';
-import { takeInstanceLock } from './instance-lock';
+import { lockPlace, takeInstanceLock } from './instance-lock';
 import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
 import { APP_VERSION, hostPaths } from './paths';
@@ -272,7 +272,7 @@ export function createChromiumHost(env = process.env): Host {
     version: APP_VERSION,
     paths,
     whenReady: () => Promise.resolve(),
-    requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart),
+    requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart, lockPlace(paths.userData, platform, env)),
     async clearHttpCache() {
       // Done on the page's session before the interface loads.
       wantCacheClear = true;
