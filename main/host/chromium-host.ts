@@ -63,6 +63,7 @@ export function createChromiumHost(env = process.env): Host {
     const whenDocumentGone = () => new Promise<void>((r) => pageGone.push(r));
     let windowId: number | null = null;
     let origin = 'null';
+    let interfaceOrigin: string | null = null;
 
     const markClosed = () => {
       if (destroyed) return;
@@ -142,6 +143,8 @@ export function createChromiumHost(env = process.env): Host {
         }
         if (msg?.t === 'close') void closeBrowser(s);
         else if (msg?.t === 'open' && typeof msg.url === 'string') askNewWindow(msg.url);
+        // The page's own full screen takes the window with it; leaving gives the maximised window back.
+        else if (msg?.t === 'fullscreen') void (msg.on ? setState('fullscreen') : setState('normal').then(() => setState('maximized')));
       });
       dt.on('Page.frameNavigated', (p, sid) => {
         if (sid === sessionId && !p.frame.parentId) origin = /^https?:/.test(p.frame.url) ? new URL(p.frame.url).origin : 'null';
@@ -158,7 +161,15 @@ export function createChromiumHost(env = process.env): Host {
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
-      await enableCors(dt, sessionId, () => origin);
+      await enableCors(dt, sessionId, {
+        pageOrigin: () => origin,
+        interfaceOrigin: () => interfaceOrigin,
+        onRefusedNavigation: (url) => {
+          log('navigation refused:', url.slice(0, 200));
+          // Web addresses go to the system browser, as new windows do.
+          askNewWindow(url);
+        },
+      });
       if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
       windowId = (await dt.send('Browser.getWindowForTarget', { targetId }).catch(() => ({ windowId: null }))).windowId;
       return s;
@@ -187,6 +198,7 @@ export function createChromiumHost(env = process.env): Host {
     const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null>; _documentGone: () => Promise<void> } = {
       async loadURL(url) {
         pageLoaded = true;
+        interfaceOrigin = new URL(url).origin;
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
       },
