@@ -44,7 +44,7 @@ export function armNoPictureTest(v: HTMLVideoElement, engineMsg: string): void {
     releaseVideo(v);
     hideSpinner();
     showPlayerError(FORMAT_TITLE, engineMsg || own, errorButtons(), null);
-  });
+  }, true);
 }
 
 export function disarmNoPictureTest(): void {
