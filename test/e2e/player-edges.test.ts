@@ -143,10 +143,13 @@ describe('blame', () => {
     expect(text).toMatch(/Code: CH-E4-200/);
     expect(text).not.toMatch(/FMT/);
     // The badge: its icon beside its label.
-    expect(await page.$eval('#s-player .pgrp', (b) => ({
-      cls: b.className, label: b.textContent, path: b.querySelector('svg path')?.getAttribute('d')?.length ?? 0, first: b.firstElementChild?.tagName,
-    }))).toEqual({ cls: 'pgrp w-prov', label: 'Problem at: PROVIDER', path: expect.any(Number), first: 'svg' });
-    expect(await page.$eval('#s-player .pgrp svg path', (p) => (p.getAttribute('d') ?? '').length)).toBeGreaterThan(20);
+    const badge = await page.$eval('#s-player .pgrp', (b) => {
+      const icon = b.querySelector('svg')?.getBoundingClientRect();
+      return { cls: b.className, label: b.textContent, first: b.firstElementChild?.tagName, path: b.querySelector('svg path')?.getAttribute('d') ?? '', w: icon?.width ?? 0 };
+    });
+    expect(badge).toMatchObject({ cls: 'pgrp w-prov', label: 'Problem at: PROVIDER', first: 'svg' });
+    expect(badge.path).toMatch(/^M[\d .,a-zA-Z-]{20,}$/);
+    expect(badge.w).toBeGreaterThan(8);
   });
 
   it('refuses a Matroska film the server answers with 404 at once: the diagnosis without retries', async () => {
