@@ -4,25 +4,18 @@ import { createServer, get, type IncomingMessage, type Server, type ServerRespon
 import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGE_CSP, contentType, resolveUiPath } from './ui-files';
+import type { PageAnswer, PageRequest } from './host/types';
+import { PING_PATH, answerUi } from './ui-answer';
 
-export const PORTS = [8000, 8001, 8002, 8003, 8004, 8005, 8006, 8007, 8008, 8009, 8010, 8011, 8012, 8013, 8014, 8015, 18000, 28000, 38000, 48000];
-export const PING_PATH = '/__ombrix_ping';
+/** The port whose origin holds the user's page storage, whichever port the server gets. */
+export const HOME_PORT = 8000;
+export const PORTS = [HOME_PORT, 8001, 8002, 8003, 8004, 8005, 8006, 8007, 8008, 8009, 8010, 8011, 8012, 8013, 8014, 8015, 18000, 28000, 38000, 48000];
 const PING_DEADLINE_MS = 2000;
 const PING_BODY_CAP = 4096;
 /** Far above the page's own parallel loads; past it the oldest connection without a request gives way. */
 export const MAX_CONNECTIONS = 64;
 /** A connection must send its whole request head this soon. */
 export const HEADER_TIMEOUT_MS = 5000;
-
-/** Headers on every answer: no caching, no sniffing, readable only by the interface's own origin. */
-export const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Cross-Origin-Resource-Policy': 'same-origin' };
-
-/** Another site's page may not load the interface's files (it would learn that Ombrix runs); a top-level visit shows it nothing. */
-export function crossSiteRefused(headers: Record<string, string | string[] | undefined>): boolean {
-  if (headers['sec-fetch-site'] !== 'cross-site') return false;
-  return !(headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document');
-}
 
 export let OX_TOKEN = '';
 
@@ -39,27 +32,11 @@ export function uiDir(): string {
 
 function handler(root: string, token: () => string, port: () => number) {
   return (req: IncomingMessage, res: ServerResponse) => {
-    const send = (status: number, headers: Record<string, string | number>, body?: string) => {
-      res.writeHead(status, { ...BASE_HEADERS, ...headers });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    };
-    if (crossSiteRefused(req.headers)) return send(403, { 'Content-Type': 'text/plain' }, 'cross-site request refused');
-    // Only this very address: a page from a rebound name must not read the interface's answers.
-    if (req.headers.host !== `127.0.0.1:${port()}`) return send(421, { 'Content-Type': 'text/plain' }, 'wrong host');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }, 'method not allowed');
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const pathname = q >= 0 ? url.slice(0, q) : url;
-    if (pathname === PING_PATH) return send(200, { 'Content-Type': 'text/plain' }, token());
-    const target = resolveUiPath(root, pathname);
-    if (target.kind === 'bad') return send(400, { 'Content-Type': 'text/plain' }, 'bad path');
-    if (target.kind === 'missing') return send(404, { 'Content-Type': 'text/plain' }, 'not found');
-    const type = contentType(target.path);
-    const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': target.size };
-    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = PAGE_CSP;
-    res.writeHead(200, { ...BASE_HEADERS, ...headers });
-    if (req.method === 'HEAD') return res.end();
-    const stream = createReadStream(target.path);
+    const a = answerUi({ root, host: `127.0.0.1:${port()}`, token }, { method: req.method ?? 'GET', url: req.url ?? '/', host: req.headers.host, headers: req.headers });
+    res.writeHead(a.status, a.headers);
+    if (!a.body) return res.end();
+    if ('text' in a.body) return res.end(a.body.text);
+    const stream = createReadStream(a.body.file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
@@ -193,4 +170,10 @@ let oxServerP: Promise<number> | null = null;
 
 export function createLocalServer(): Promise<number> {
   return (oxServerP ??= startLocalServer().then((r) => r.port));
+}
+
+/** The answers of the interface's home origin, for the host to give when the server is on another port. */
+export function homeAnswerer(root = uiDir()): (req: PageRequest) => PageAnswer {
+  let real: string | null = null;
+  return (req) => answerUi({ root: (real ??= realpathSync(root)), host: `127.0.0.1:${HOME_PORT}` }, req);
 }

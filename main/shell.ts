@@ -1,6 +1,7 @@
 // Process start and the main window, spoken only through the desktop host.
 import { join } from 'node:path';
-import type { Host, HostWindow } from './host/types';
+import type { Host, HostWindow, PageAnswer, PageRequest } from './host/types';
+import { HOME_PORT } from './local-server';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 670;
@@ -10,6 +11,8 @@ export const UPDATE_DELAY_MS = 8000;
 export interface ShellDeps {
   createToken(): string;
   createLocalServer(): Promise<number>;
+  /** The interface's answers for the home origin, given by the host when the server is on another port. */
+  homeAnswers?: (req: PageRequest) => PageAnswer;
   /** The updater's check for the main window; absent until the updater is built in. */
   updateCheck?: (win: HostWindow) => Promise<void>;
   log?: (line: string) => void;
@@ -59,7 +62,7 @@ export function createWindow(host: Host, deps: ShellDeps): HostWindow {
   });
   shellState.oxWin = win;
   deps.createLocalServer().then(
-    (port) => win.loadURL('http://127.0.0.1:' + port).catch((e) => log('load: ' + (e instanceof Error ? e.message : String(e)))),
+    (port) => loadInterface(win, port, deps).catch((e) => log('load: ' + (e instanceof Error ? e.message : String(e)))),
     async (err) => {
       const box = startFailureBox(err);
       log(box.message + ' ' + box.detail);
@@ -69,6 +72,20 @@ export function createWindow(host: Host, deps: ShellDeps): HostWindow {
     },
   );
   return win;
+}
+
+/**
+ * The page storage belongs to the page's origin, so the page always runs at the home port's origin:
+ * when another program holds that port, the host answers the origin's requests with the interface files.
+ */
+async function loadInterface(win: HostWindow, port: number, deps: ShellDeps): Promise<void> {
+  const home = 'http://127.0.0.1:' + HOME_PORT;
+  if (port !== HOME_PORT && deps.homeAnswers) {
+    (deps.log ?? console.log)(`Port ${HOME_PORT} is held by another program: the window stays at ${home}, answered by Ombrix itself`);
+    await win.answerOrigin(home, deps.homeAnswers);
+    return win.loadURL(home);
+  }
+  return win.loadURL('http://127.0.0.1:' + port);
 }
 
 /** A later start of the program handed over to this one. */

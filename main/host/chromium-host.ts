@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
-import { enableCors } from './cors';
+import { enableCors, type PageRequests } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootPage, initScript } from './init-script';
 import { lockPlace, takeInstanceLock } from './instance-lock';
@@ -23,6 +23,7 @@ interface Running {
 interface Session extends Running {
   targetId: string;
   sessionId: string;
+  requests: PageRequests;
 }
 
 export function createChromiumHost(env = process.env): Host {
@@ -130,7 +131,7 @@ export function createChromiumHost(env = process.env): Host {
       await dt.send('Target.setDiscoverTargets', { discover: true });
       const targetId = await mainP;
       const { sessionId } = await dt.send('Target.attachToTarget', { targetId, flatten: true });
-      const s: Session = { dt, child: b.child, targetId, sessionId, exited };
+      const s: Session = { dt, child: b.child, targetId, sessionId, exited, requests: null as unknown as PageRequests };
       session = s;
 
       dt.on('Runtime.bindingCalled', (p, sid) => {
@@ -161,7 +162,7 @@ export function createChromiumHost(env = process.env): Host {
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
-      await enableCors(dt, sessionId, {
+      s.requests = await enableCors(dt, sessionId, {
         pageOrigin: () => origin,
         interfaceOrigin: () => interfaceOrigin,
         onRefusedNavigation: (url) => {
@@ -201,6 +202,11 @@ export function createChromiumHost(env = process.env): Host {
         interfaceOrigin = new URL(url).origin;
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
+      },
+      async answerOrigin(origin, answer) {
+        const s = await live;
+        if (!s) throw new Error('no window');
+        await s.requests.answerOrigin(origin, answer);
       },
       isDestroyed: () => destroyed,
       async isMinimized() {

@@ -2,6 +2,7 @@
 // the page reads provider servers, the relay and media hosts with Range headers and must see
 // content-range and the final address. (The browser's flag that turns web security off shows a bar.)
 import type { DevTools } from './devtools-pipe';
+import { fulfillParams, pausedToPageRequest, type Answerer } from './page-answers';
 
 const EXPOSE = 'content-range, content-length, accept-ranges, content-type, content-encoding, content-disposition, date, etag, last-modified, location';
 
@@ -52,18 +53,41 @@ export interface PageRules {
   onRefusedNavigation(url: string): void;
 }
 
+export interface PageRequests {
+  /** Every request for `origin`, of any kind, is answered by `answer` and never reaches the network. */
+  answerOrigin(origin: string, answer: Answerer): Promise<void>;
+}
+
 /**
  * Keeps the window on the interface and lets the interface, and nothing else, read other hosts:
  * document loads of another origin are refused (answered "204 No Content", which leaves the page as it
  * is), and the page's fetch/XHR (and their preflights) get CORS answers only while the interface is the
- * page. Requests to the interface's own origin are left alone.
+ * page. Requests to the interface's own origin go to its server, or to the shell's own answers once
+ * `answerOrigin` has named that origin.
  */
-export async function enableCors(dt: DevTools, sessionId: string, rules: PageRules): Promise<void> {
+export async function enableCors(dt: DevTools, sessionId: string, rules: PageRules): Promise<PageRequests> {
   const pageOrigin = rules.pageOrigin;
+  let answered: { origin: string; answer: Answerer } | null = null;
   dt.on('Fetch.requestPaused', (p: any, sid?: string) => {
     if (sid !== sessionId) return;
     const cont = (method: string, extra: object = {}) =>
       dt.send(method, { requestId: p.requestId, ...extra }, sessionId).catch(() => {});
+    const local = answered && p.responseStatusCode === undefined && p.responseErrorReason === undefined ? pausedToPageRequest(answered.origin, p.request) : null;
+    if (answered && local) {
+      const answer = answered.answer;
+      void (async () => {
+        let params;
+        try {
+          params = await fulfillParams(answer(local));
+        } catch {
+          params = null;
+        }
+        // A file that went away between the look and the read fails like a broken connection.
+        if (params) await cont('Fetch.fulfillRequest', params);
+        else await cont('Fetch.failRequest', { errorReason: 'Failed' });
+      })();
+      return;
+    }
     const ui = rules.interfaceOrigin();
     if (p.resourceType === 'Document') {
       if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return void cont('Fetch.continueRequest');
@@ -89,7 +113,7 @@ export async function enableCors(dt: DevTools, sessionId: string, rules: PageRul
     });
   });
   // Preflights come as the request stage of their fetch or XHR.
-  const patterns = [
+  const patterns: object[] = [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'XHR', requestStage: 'Request' },
@@ -97,4 +121,12 @@ export async function enableCors(dt: DevTools, sessionId: string, rules: PageRul
     { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
   ];
   await dt.send('Fetch.enable', { patterns }, sessionId);
+  return {
+    async answerOrigin(origin, answer) {
+      if (!/^http:\/\/[0-9a-z.:[\]-]+$/.test(origin)) throw new Error('not an origin: ' + origin);
+      answered = { origin, answer };
+      // Scripts, styles, images, fonts, the decoder module: every kind of request of that origin.
+      await dt.send('Fetch.enable', { patterns: [{ urlPattern: origin + '/*', requestStage: 'Request' }, ...patterns] }, sessionId);
+    },
+  };
 }

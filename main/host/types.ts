@@ -23,6 +23,24 @@ export interface ProgressBox {
   cancelled: Promise<void>;
 }
 
+/** A request of the page for the interface's own origin, as either path sees it. */
+export interface PageRequest {
+  method: string;
+  /** The raw path with its query, as sent. */
+  url: string;
+  /** The authority the request names (its Host). */
+  host: string | undefined;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface PageAnswer {
+  status: number;
+  headers: Record<string, string | number>;
+  /** Nothing for HEAD; a file is read (or streamed) by whoever delivers the answer. */
+  body: { text: string } | { file: string } | null;
+}
+
 export interface HostWindow {
   /** Loads an address; resolves when the navigation has been started. */
   loadURL(url: string): Promise<void>;
@@ -41,6 +59,11 @@ export interface HostWindow {
   onClosed(cb: () => void): void;
   /** The page asked for a new window; the host has already refused it. */
   onNewWindow(cb: (url: string) => void): void;
+  /**
+   * From now on the page's requests for `origin` never reach the network: `answer` gives their
+   * answers. Resolves once the browser intercepts them.
+   */
+  answerOrigin(origin: string, answer: (req: PageRequest) => PageAnswer): Promise<void>;
 }
 
 export interface HostPaths {

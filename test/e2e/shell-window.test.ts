@@ -100,6 +100,7 @@ describe('the shell on the system browser', () => {
   let first: RunningShell;
   let win: string;
   let userData: string;
+  let stored: string;
 
   it('loads the interface from port 8000 in one history entry, with its settings and its policy', async () => {
     userData = profile();
@@ -184,6 +185,7 @@ describe('the shell on the system browser', () => {
 
   it('ends the program on window.close() after a pushed history entry, keeping what was just stored', async () => {
     const { w } = await currentProbe(win);
+    stored = w;
     keys(win, 'Escape', 'w');
     expect(await Promise.race([first.exited, sleep(15000).then(() => 'still running')])).toBe(0);
     expect(processesWith(userData)).toBe(0);
@@ -197,18 +199,37 @@ describe('the shell on the system browser', () => {
     expect(processesWith(userData)).toBe(0);
   });
 
-  it.skipIf(!process.getuid || process.getuid() !== 0)('lands on 8001 when another program holds 8000', async () => {
-    const taken = desk.spawn(process.execPath, ['-e', "require('net').createServer().listen(8000, '127.0.0.1', () => console.log('up')).on('error', () => console.log('up'))"]);
+  it.skipIf(!process.getuid || process.getuid() !== 0)('keeps the stored data while another program holds port 8000, and the other way round', async () => {
+    if (!desk.netns) return;
+    // Another program's web server on 8000, telling which of its paths were asked for.
+    const taken = desk.spawn(process.execPath, ['-e', "require('http').createServer((q, s) => { console.log('hit ' + q.url); s.end('someone else'); }).listen(8000, '127.0.0.1', () => console.log('up'))"]);
+    let hits = '';
+    taken.stdout!.on('data', (d) => (hits += d));
     await ready(taken);
-    const s = launch(profile());
+    const s = launch(userData);
+    let again: string;
     try {
-      const { probe } = await probeWindow();
-      if (desk.netns) expect(probe.port, s.output()).toBe('8001');
-      else expect(probe.port).not.toBe('8000');
-      expect(probe.ls).toBeNull();
+      const { id, probe } = await probeWindow();
+      expect(s.output()).toContain('Ombrix server at http://127.0.0.1:8001');
+      // Same origin as before, so the same page storage, and the page's policy holds on this path too.
+      expect(probe).toMatchObject({ port: '8000', ls: stored, loads: 1, hl: 1, inl: false });
+      again = probe.w;
+      keys(id, 'Escape', 'w');
+      expect(await Promise.race([s.exited, sleep(15000).then(() => 'still running')])).toBe(0);
+      expect(hits).not.toContain('hit ');
     } finally {
       taken.kill();
-      expect(await stopShell(s)).toBe(0);
+      await stopShell(s).catch(() => {});
+    }
+    await new Promise((r) => (taken.exitCode !== null || taken.signalCode !== null ? r(null) : taken.once('exit', r)));
+    // With 8000 free again, what was stored while it was taken is there.
+    const free = launch(userData);
+    try {
+      const { probe } = await probeWindow();
+      expect(free.output()).toContain('Ombrix server at http://127.0.0.1:8000');
+      expect(probe).toMatchObject({ port: '8000', ls: again });
+    } finally {
+      expect(await stopShell(free)).toBe(0);
     }
   });
 

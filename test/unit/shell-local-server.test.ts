@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localServerStarter, pingPort, startLocalServer } from '../../main/local-server';
+import { enableCors } from '../../main/host/cors';
+import type { DevTools } from '../../main/host/devtools-pipe';
+import { homeAnswerer, localServerStarter, pingPort, startLocalServer } from '../../main/local-server';
 
 const TOKEN = 'ombrix-4242-1700000000000';
 
@@ -19,6 +21,48 @@ function get(port: number, path: string, opts: { method?: string; host?: string;
     req.on('error', reject);
     req.end();
   });
+}
+
+type Got = { status: number; headers: Record<string, any>; body: Buffer };
+type Getter = (path: string, opts?: { method?: string; headers?: Record<string, string> }) => Promise<Got>;
+
+const HOME = 'http://127.0.0.1:8000';
+
+/**
+ * The browser's side of the host path: requests arrive as Fetch.requestPaused events, and the host's
+ * Fetch.fulfillRequest (or a let-through to the network) is what the page gets.
+ */
+async function hostPath(root: string) {
+  const handlers = new Map<string, (p: any, sid?: string) => void>();
+  const waiting = new Map<string, (m: { method: string; params: any }) => void>();
+  const enabled: any[] = [];
+  const dt: DevTools = {
+    on: (m, h) => void handlers.set(m, h),
+    send: async (method, params: any = {}) => {
+      if (method === 'Fetch.enable') enabled.push(params.patterns);
+      else waiting.get(params.requestId)?.({ method, params });
+      return {};
+    },
+    closed: new Promise(() => {}),
+    isClosed: () => false,
+  };
+  const requests = await enableCors(dt, 'S', { pageOrigin: () => HOME, interfaceOrigin: () => HOME, onRefusedNavigation: () => {} });
+  await requests.answerOrigin(HOME, homeAnswerer(root));
+  let n = 0;
+  const send = (url: string, opts: { method?: string; headers?: Record<string, string>; resourceType?: string } = {}) =>
+    new Promise<{ method: string; params: any }>((resolve) => {
+      const requestId = 'r' + ++n;
+      waiting.set(requestId, resolve);
+      handlers.get('Fetch.requestPaused')!({ requestId, resourceType: opts.resourceType ?? 'Script', request: { url, method: opts.method ?? 'GET', headers: opts.headers ?? {} } }, 'S');
+    });
+  const get: Getter = async (path, opts = {}) => {
+    const { method, params } = await send(HOME + path, opts);
+    if (method !== 'Fetch.fulfillRequest') throw new Error('not answered by the host: ' + method);
+    const headers: Record<string, any> = {};
+    for (const h of params.responseHeaders) headers[h.name.toLowerCase()] = h.value;
+    return { status: params.responseCode, headers, body: Buffer.from(params.body ?? '', 'base64') };
+  };
+  return { get, send, enabled };
 }
 
 function listen(handler: RequestListener = (_q, s) => void s.end('nope'), port = 0): Promise<Server> {
@@ -73,21 +117,33 @@ describe('idle connections', () => {
   });
 });
 
-describe('loopback server routes', () => {
-  let server: Server;
-  let port: number;
+// The same rules on both paths: the loopback server, and the host answering the home origin itself.
+describe.each(['loopback', 'host'] as const)('interface answers on the %s path', (path) => {
+  let server: Server | null = null;
+  let port = 0;
+  let fetchUi: Getter;
   beforeAll(async () => {
+    if (path === 'host') {
+      fetchUi = (await hostPath(ui)).get;
+      return;
+    }
     const r = await startLocalServer({ root: ui, ports: await freePorts(3), token: () => TOKEN, log: () => {} });
     server = r.server;
     port = r.port;
+    fetchUi = (p, o) => get(port, p, o);
   });
-  afterAll(() => close(server));
+  afterAll(() => server && close(server));
 
-  it('answers the ping with exactly the token, uncached', async () => {
-    const r = await get(port, '/__ombrix_ping');
-    expect(r.status).toBe(200);
-    expect(r.body.toString()).toBe(TOKEN);
+  it('answers the ownership ping only on the loopback path, uncached', async () => {
+    const r = await fetchUi('/__ombrix_ping');
     expect(r.headers['cache-control']).toBe('no-store');
+    if (path === 'loopback') {
+      expect(r.status).toBe(200);
+      expect(r.body.toString()).toBe(TOKEN);
+    } else {
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toContain('ombrix-');
+    }
   });
 
   it.each([
@@ -99,8 +155,8 @@ describe('loopback server routes', () => {
     ['/assets/logo.svg', 200, 'image/svg+xml', '<svg/>'],
     ['/assets/missing.png', 404, 'text/plain', 'not found'],
     ['/ox-missing.js', 404, 'text/plain', 'not found'],
-  ])('GET %s → %i %s', async (path, status, type, body) => {
-    const r = await get(port, path);
+  ])('GET %s → %i %s', async (url, status, type, body) => {
+    const r = await fetchUi(url);
     expect(r.status).toBe(status);
     expect(r.headers['content-type']).toContain(type);
     expect(r.body.toString()).toBe(body);
@@ -111,7 +167,7 @@ describe('loopback server routes', () => {
   });
 
   it('puts a policy on the page that allows only its own scripts and WebAssembly', async () => {
-    const csp = String((await get(port, '/')).headers['content-security-policy']);
+    const csp = String((await fetchUi('/')).headers['content-security-policy']);
     expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     const scripts = csp.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
     expect(scripts).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
@@ -128,8 +184,8 @@ describe('loopback server routes', () => {
     ['/ox-app.js%00.png', 400],
     ['/%E0%A4%A', 400],
     ['/escape.txt', 404],
-  ])('refuses %s outside the interface folder (%i)', async (path, status) => {
-    const r = await get(port, path);
+  ])('refuses %s outside the interface folder (%i)', async (url, status) => {
+    const r = await fetchUi(url);
     expect(r.status).toBe(status);
     expect(r.body.toString()).not.toContain('secret');
   });
@@ -142,22 +198,51 @@ describe('loopback server routes', () => {
     ['the window opening the page from its boot page', '/', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 200],
     ['the page loading its own script', '/ox-app.js', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }, 200],
     ['a client without fetch metadata', '/ox-app.js', {}, 200],
-  ])('%s: %i', async (_name, path, headers, status) => {
-    const r = await get(port, path, { headers });
+  ])('%s: %i', async (_name, url, headers, status) => {
+    const r = await fetchUi(url, { headers });
     expect(r.status).toBe(status);
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
-  it('answers only its own Host and only GET and HEAD', async () => {
-    expect((await get(port, '/', { host: 'evil.example:' + port })).status).toBe(421);
-    expect((await get(port, '/', { host: 'localhost:' + port })).status).toBe(421);
-    const post = await get(port, '/', { method: 'POST' });
+  it('answers only GET and HEAD', async () => {
+    const post = await fetchUi('/', { method: 'POST' });
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET, HEAD');
-    const head = await get(port, '/ox-app.js', { method: 'HEAD' });
+    const head = await fetchUi('/ox-app.js', { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe('14');
     expect(head.body.length).toBe(0);
+  });
+
+  it('serves the decoder module whole, as WebAssembly, to a query', async () => {
+    const r = await fetchUi('/adec.wasm?v=1');
+    expect(r.headers['content-type']).toBe('application/wasm');
+    expect(r.headers['content-length']).toBe('4');
+    expect([...r.body]).toEqual([0, 97, 115, 109]);
+  });
+});
+
+describe('whose requests each path answers', () => {
+  it('the loopback server answers only its own Host', async () => {
+    const r = await startLocalServer({ root: ui, ports: await freePorts(3), token: () => TOKEN, log: () => {} });
+    try {
+      expect((await get(r.port, '/', { host: 'evil.example:' + r.port })).status).toBe(421);
+      expect((await get(r.port, '/', { host: 'localhost:' + r.port })).status).toBe(421);
+      expect((await get(r.port, '/', { host: '127.0.0.1:' + r.port })).status).toBe(200);
+    } finally {
+      await close(r.server);
+    }
+  });
+
+  it('the host answers every kind of request of the home origin and leaves every other origin to the network', async () => {
+    const h = await hostPath(ui);
+    expect(h.enabled.at(-1)).toContainEqual({ urlPattern: HOME + '/*', requestStage: 'Request' });
+    for (const resourceType of ['Document', 'Script', 'Stylesheet', 'Image', 'Font', 'Fetch', 'Other']) {
+      expect((await h.send(HOME + '/ox-app.js', { resourceType })).method).toBe('Fetch.fulfillRequest');
+    }
+    for (const url of ['http://localhost:8000/', 'http://127.0.0.1:8001/', 'http://127.0.0.1:80/ox-app.js']) {
+      expect((await h.send(url, { resourceType: 'Script' })).method).toBe('Fetch.continueRequest');
+    }
   });
 });
 

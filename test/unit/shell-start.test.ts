@@ -41,6 +41,7 @@ function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boole
         onReadyToShow: (cb: () => void) => void (fire.ready = cb),
         onClosed: (cb: () => void) => void (fire.closed = cb),
         onNewWindow: (cb: (u: string) => void) => void (fire.newWindow = cb),
+        answerOrigin: async (origin: string) => void calls.push('answer ' + origin),
       };
       wins.push(w);
       return w;
@@ -86,6 +87,19 @@ describe('process start', () => {
     expect(f.calls).toEqual(['ready', 'token', 'lock', 'clear-cache', 'ready', 'window 1200x670 /r/icon.png', 'load http://127.0.0.1:8000']);
     expect(shellState.oxLock).toBe(true);
     expect(shellState.oxWin).toBe(f.wins[0]);
+  });
+
+  it.each([
+    ['the home port', 8000, ['load http://127.0.0.1:8000']],
+    ['another port', 8001, ['answer http://127.0.0.1:8000', 'load http://127.0.0.1:8000']],
+    ['the last port', 48000, ['answer http://127.0.0.1:8000', 'load http://127.0.0.1:8000']],
+  ])('keeps the page at the home origin when the server is on %s', async (_n, port, expected) => {
+    const f = fakeHost();
+    const lines: string[] = [];
+    await startShell(f.host, deps({ createLocalServer: () => Promise.resolve(port), homeAnswers: () => ({ status: 200, headers: {}, body: null }), log: (l) => lines.push(l) }));
+    await flush();
+    expect(f.calls.filter((c) => /^(answer|load) /.test(c))).toEqual(expected);
+    expect(lines.some((l) => l.includes('Port 8000 is held by another program'))).toBe(port !== 8000);
   });
 
   it('quits at once without a window when another instance holds the lock', async () => {
