@@ -51,6 +51,8 @@ export async function buildAll({ quiet = false } = {}) {
   const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
   writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
+  // The program's icon is also the page's favicon, which the browser makes the window's icon.
+  cpSync(join(root, 'resources/icon.png'), join(ui, 'icon.png'));
   // The five open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
   const cc = join(ui, 'assets/fonts/cc');
   mkdirSync(cc, { recursive: true });

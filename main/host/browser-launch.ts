@@ -61,6 +61,8 @@ export function missingBrowserText(platform = process.platform): string {
   ].join('\n');
 }
 
+export const WINDOW_CLASS = 'Ombrix';
+
 export function browserArgs(opts: { profileDir: string; url: string; width: number; height: number; root: boolean }): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -77,6 +79,8 @@ export function browserArgs(opts: { profileDir: string; url: string; width: numb
     '--disable-features=Translate',
     '--disable-session-crashed-bubble',
     `--window-size=${opts.width},${opts.height}`,
+    // The X window class (WM_CLASS) that taskbars group the window by; other systems ignore it.
+    `--class=${WINDOW_CLASS}`,
   ];
   // Chromium's sandbox cannot start as root.
   if (opts.root) args.push('--no-sandbox', '--test-type');

@@ -1,10 +1,11 @@
 // The desktop host on the system's Chromium: one app window driven over the DevTools pipe.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
 import { enableCors, type PageRequests } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
-import { BINDING, bootPage, initScript } from './init-script';
+import { BINDING, bootIconExpression, bootPage, initScript } from './init-script';
 import { lockPlace, takeInstanceLock } from './instance-lock';
 import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
@@ -45,7 +46,7 @@ export function createChromiumHost(env = process.env): Host {
     clearTimeout(timer);
   }
 
-  function createWindow(opts: { width: number; height: number; background: string }): HostWindow {
+  function createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow {
     let destroyed = false;
     let pageLoaded = false;
     let readyFired = false;
@@ -172,6 +173,15 @@ export function createChromiumHost(env = process.env): Host {
         },
       });
       if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
+      if (opts.icon) {
+        let png: Buffer | null = null;
+        try {
+          png = readFileSync(opts.icon);
+        } catch (e) {
+          log('window icon not read:', (e as Error).message);
+        }
+        if (png) await dt.send('Runtime.evaluate', { expression: bootIconExpression(png) }, sessionId).catch(() => {});
+      }
       windowId = (await dt.send('Browser.getWindowForTarget', { targetId }).catch(() => ({ windowId: null }))).windowId;
       return s;
     })();

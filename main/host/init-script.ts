@@ -96,3 +96,20 @@ export function bootPage(background: string): string {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Ombrix</title></head><body style="margin:0;background:${safe}"></body></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
+
+/**
+ * Gives the boot page the program's icon as its favicon: the browser makes an app window's icon of its
+ * page's favicon. Only the boot page: the interface carries its own.
+ */
+export function bootIconExpression(png: Buffer): string {
+  const href = 'data:image/png;base64,' + png.toString('base64');
+  return `(() => {
+    if (location.protocol !== 'data:' || !document.head) return false;
+    const l = document.createElement('link');
+    l.rel = 'icon';
+    l.type = 'image/png';
+    l.href = ${JSON.stringify(href)};
+    document.head.appendChild(l);
+    return true;
+  })()`;
+}

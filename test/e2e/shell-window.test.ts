@@ -1,12 +1,12 @@
 // The real shell on the system's Chromium under Xvfb and openbox, driven like a user would: keys through
 // the X server, state read from the window title of a stand-in page (see PROBE_UI).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../helpers/browser';
 import {
-  PROBE_UI, fakeOpener, programWithUi, screenshot, sleep, startDesk, startShell, stopShell, waitFor, waitForWindow,
-  windowsNamed, wmState, x, type Desk, type ProgramDir, type RunningShell,
+  DIST, PROBE_UI, fakeOpener, programWithUi, screenshot, sleep, startDesk, startShell, stopShell, waitFor, waitForWindow,
+  windowsNamed, wmClass, wmIcon, wmState, x, type Desk, type ProgramDir, type RunningShell,
 } from '../helpers/shell';
 
 const W = 1280;
@@ -73,6 +73,26 @@ function rowsAbovePage(img: Buffer, col = Math.floor(W * 0.75)): { top: number; 
   return { top, solidBelow };
 }
 
+/** Ombrix's mark as the window manager got it: a yellow play sign on a dark rounded square, clear corners. */
+function isOmbrixIcon(icon: ReturnType<typeof wmIcon>): boolean {
+  if (!icon) return false;
+  const at = (fx: number, fy: number) => {
+    const v = icon.argb[Math.floor(fy * icon.height) * icon.width + Math.floor(fx * icon.width)];
+    return { a: v >>> 24, r: (v >>> 16) & 255, g: (v >>> 8) & 255, b: v & 255 };
+  };
+  const mark = at(0.5, 0.5);
+  const ground = at(0.2, 0.5);
+  const corner = at(0, 0);
+  return mark.a > 200 && mark.r > 200 && mark.g > 200 && mark.b < 90 && ground.a > 200 && ground.r + ground.g + ground.b < 120 && corner.a < 100;
+}
+
+/** Pixels of the page area (below the title bar) that are far from the boot page's ground. */
+function drawnPixels(img: Buffer): number {
+  let n = 0;
+  for (let i = W * 60 * 3; i < img.length; i += 3) if (img[i] + img[i + 1] + img[i + 2] > 300) n++;
+  return n;
+}
+
 function processesWith(text: string): number {
   let n = 0;
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
@@ -86,6 +106,9 @@ function processesWith(text: string): number {
 beforeAll(async () => {
   desk = await startDesk({ width: W, height: H });
   prog = programWithUi(desk, PROBE_UI);
+  // The program copy finds its resources folder beside its own folder, as the real one does.
+  mkdirSync(join(desk.tmp, 'resources'), { recursive: true });
+  copyFileSync(join(DIST, '../resources/icon.png'), join(desk.tmp, 'resources/icon.png'));
   opener = fakeOpener(desk);
   await ready(desk.spawn(process.execPath, ['-e', CORS_SERVER]));
 });
@@ -244,6 +267,9 @@ describe('the shell on the system browser', () => {
       await sleep(1000);
       expect(s.child.exitCode).toBeNull();
       const id = (await waitForWindow(desk, 'Ombrix')).id;
+      // The boot page under the box carries the program's icon and class too.
+      await waitFor('the icon on the boot page', () => isOmbrixIcon(wmIcon(desk, id)));
+      expect(wmClass(desk, id)?.[1]).toBe('Ombrix');
       keys(id, 'Return');
       expect(await Promise.race([s.exited, sleep(10000).then(() => 'still running')])).toBe(1);
     } finally {
@@ -269,6 +295,19 @@ describe('the shell on the system browser', () => {
       await sleep(800);
       const { top } = rowsAbovePage(screenshot(desk, W, H));
       expect(top).toBeGreaterThan(40);
+    } finally {
+      expect(await stopShell(s)).toBe(0);
+    }
+  });
+
+  it('is a window of its own: class "Ombrix" and the Ombrix icon on the real interface', async () => {
+    const s = startShell(desk, { userData: profile() });
+    kids.push(s);
+    try {
+      const { id } = await waitForWindow(desk, 'Ombrix');
+      await waitFor('the interface drawn', () => drawnPixels(screenshot(desk, W, H)) > 200, 30000, 250);
+      expect(wmClass(desk, id)?.[1]).toBe('Ombrix');
+      await waitFor('the Ombrix icon', () => isOmbrixIcon(wmIcon(desk, id)));
     } finally {
       expect(await stopShell(s)).toBe(0);
     }

@@ -19,7 +19,7 @@ describe('browser start', () => {
     const user = browserArgs({ ...base, root: false });
     expect(user).toEqual(expect.arrayContaining([
       '--remote-debugging-pipe', '--user-data-dir=/u/browser', '--app=data:text/html,x', '--window-size=1200,670',
-      '--mse-audio-buffer-size-limit-mb=64', '--autoplay-policy=no-user-gesture-required', '--no-first-run',
+      '--mse-audio-buffer-size-limit-mb=64', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--class=Ombrix',
     ]));
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(user).not.toContain('--no-sandbox');

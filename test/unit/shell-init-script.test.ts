@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { BINDING, bootPage, initScript } from '../../main/host/init-script';
+import { BINDING, bootIconExpression, bootPage, initScript } from '../../main/host/init-script';
 
 /** Runs the init script against a bare window and gives what it sent to the host. */
 function load(platform = 'linux', appHost?: string) {
@@ -109,5 +109,16 @@ describe('page hooks', () => {
   it('boots on a page of the given colour only', () => {
     expect(decodeURIComponent(bootPage('#0b0f17'))).toContain('background:#0b0f17');
     expect(decodeURIComponent(bootPage('red;}</style><script>x()</script>'))).not.toContain('script');
+  });
+
+  it.each([
+    ['the boot page', 'data:', 1],
+    ['the interface, which has its own', 'http:', 0],
+  ])('gives %s the window icon as favicon', (_n, protocol, links) => {
+    const added: any[] = [];
+    const document = { head: { appendChild: (el: any) => added.push(el) }, createElement: () => ({}) };
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+    expect(runInNewContext(bootIconExpression(png), { location: { protocol }, document })).toBe(links === 1);
+    expect(added).toEqual(links ? [{ rel: 'icon', type: 'image/png', href: 'data:image/png;base64,iVBORw==' }] : []);
   });
 });
