@@ -24,6 +24,9 @@ http.createServer((q, s) => {
 }).listen(7171, '127.0.0.1', () => console.log('listening'));
 `;
 
+/** Another program's web server on port 8000, telling which of its paths were asked for. */
+const OTHER_SERVER = "require('http').createServer((q, s) => { console.log('hit ' + q.url); s.end('someone else'); }).listen(8000, '127.0.0.1', () => console.log('up'))";
+
 let desk: Desk;
 let prog: ProgramDir;
 let opener: { bin: string; log: string };
@@ -224,8 +227,7 @@ describe('the shell on the system browser', () => {
 
   it.skipIf(!process.getuid || process.getuid() !== 0)('keeps the stored data while another program holds port 8000, and the other way round', async () => {
     if (!desk.netns) return;
-    // Another program's web server on 8000, telling which of its paths were asked for.
-    const taken = desk.spawn(process.execPath, ['-e', "require('http').createServer((q, s) => { console.log('hit ' + q.url); s.end('someone else'); }).listen(8000, '127.0.0.1', () => console.log('up'))"]);
+    const taken = desk.spawn(process.execPath, ['-e', OTHER_SERVER]);
     let hits = '';
     taken.stdout!.on('data', (d) => (hits += d));
     await ready(taken);
@@ -300,7 +302,15 @@ describe('the shell on the system browser', () => {
     }
   });
 
-  it('is a window of its own: class "Ombrix" and the Ombrix icon on the real interface', async () => {
+  it.each([
+    ['with port 8000 free', false],
+    ['with port 8000 held by another program', true],
+  ])('is a window of its own on the real interface %s: class "Ombrix" and the Ombrix icon', async (_n, hold) => {
+    if (hold && !desk.netns) return;
+    const taken = hold ? desk.spawn(process.execPath, ['-e', OTHER_SERVER]) : null;
+    let hits = '';
+    taken?.stdout!.on('data', (d) => (hits += d));
+    if (taken) await ready(taken);
     const s = startShell(desk, { userData: profile() });
     kids.push(s);
     try {
@@ -308,7 +318,11 @@ describe('the shell on the system browser', () => {
       await waitFor('the interface drawn', () => drawnPixels(screenshot(desk, W, H)) > 200, 30000, 250);
       expect(wmClass(desk, id)?.[1]).toBe('Ombrix');
       await waitFor('the Ombrix icon', () => isOmbrixIcon(wmIcon(desk, id)));
+      expect(s.output()).toContain('Ombrix server at http://127.0.0.1:' + (hold ? 8001 : 8000));
+      // Every file of the interface, its icon included, came from the shell, none from the other program.
+      expect(hits).not.toContain('hit ');
     } finally {
+      taken?.kill();
       expect(await stopShell(s)).toBe(0);
     }
   });
