@@ -5,6 +5,20 @@ import { kvCache } from './kv-cache';
 import { isCatalogue, sectionActions, setCatalogue, shownForm } from './catalogue-store';
 import { sleep } from './dom-utils';
 
+/** A list action answered with something other than a list (an error record, null ...). */
+export class ListAnswerError extends Error {
+  constructor(readonly answer: unknown) {
+    let text: string;
+    try {
+      text = JSON.stringify(answer) ?? String(answer);
+    } catch {
+      text = String(answer);
+    }
+    super('unexpected answer: ' + text.slice(0, 80));
+    this.name = 'ListAnswerError';
+  }
+}
+
 export function cacheKey(section: Section, key = playlistKey()): string {
   return 'data_' + section + '_' + key;
 }
@@ -44,6 +58,8 @@ async function loadOnce(section: Section, force: boolean): Promise<Catalogue> {
   }
   const actions = sectionActions[section];
   const [cats, items] = await Promise.all([callProvider(actions.cats, undefined, playlist), callProvider(actions.items, undefined, playlist)]);
+  // A download asked for again must not swap the lists there are for an error answer's empty ones.
+  if (force && !(Array.isArray(cats) && Array.isArray(items))) throw new ListAnswerError(Array.isArray(cats) ? items : cats);
   const record: Catalogue = { cats: Array.isArray(cats) ? cats : [], items: Array.isArray(items) ? items : [], t: Date.now() };
   await sleep(0); // the filter gets its own task, apart from the parse
   const shown = keep(record);
