@@ -7,6 +7,7 @@ import { focusScreenDefault } from '../core/focus-nav';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show } from '../core/screens';
 import { formatExpiry } from '../core/time-format';
+import { accountUserInfo } from '../core/account-status';
 
 const FOCUS_DELAY_MS = 80;
 let visit = 0;
@@ -24,10 +25,11 @@ const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' 
 
 /** The lines for a playlist and an account answer (null or any shape when there is none). */
 export function accountLines(pl: { name: string; user: string } | null, info: unknown): AccountLine[] {
-  const ui0 = info && typeof info === 'object' ? (info as { user_info?: unknown }).user_info : undefined;
-  const ui = (ui0 && typeof ui0 === 'object' ? ui0 : {}) as Record<string, unknown>;
+  const known = accountUserInfo(info);
+  const ui = known ?? {};
   const exp = ui.exp_date;
-  const expiry = typeof exp === 'string' || typeof exp === 'number' || exp === null || exp === undefined ? formatExpiry(exp) : '';
+  // Without an account answer nothing is known of the expiry: a dash, never "Unlimited".
+  const expiry = known && (typeof exp === 'string' || typeof exp === 'number' || exp === null || exp === undefined) ? formatExpiry(exp) : '';
   return [
     { label: translate('Logged in'), value: pl?.name ?? '', raw: true },
     { label: 'Username', value: shown(ui.username, pl?.user ?? ''), raw: true },
@@ -56,7 +58,7 @@ async function refreshInfo(): Promise<void> {
   try {
     const answer = await callProvider('', {});
     // Only an account answer of the playlist still current replaces the one held.
-    if (answer && typeof answer === 'object' && !Array.isArray(answer) && playlistKey() === pk) S.info = answer;
+    if (accountUserInfo(answer) && playlistKey() === pk) S.info = answer;
   } catch {
     // The earlier answer stays.
   }

@@ -15,6 +15,7 @@ import { homeIconHtml as ic } from './home-icons';
 import { fillContinueWatching, homeRows, plainLoader, type SectionLoader } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
 import { playlistsScreen } from './playlists';
+import { accountUserInfo } from '../core/account-status';
 
 type Section = 'live' | 'vod' | 'series';
 const SECTIONS: Section[] = ['live', 'vod', 'series'];
@@ -176,10 +177,12 @@ async function fillExpiry(home: HTMLElement, alive: () => boolean): Promise<void
       const info = await callProvider('', {});
       // An answer that arrives after a playlist change belongs to the old playlist.
       if (playlistKey() !== pk) return;
-      S.info = info;
+      if (accountUserInfo(info)) S.info = info;
     }
-    const ui = (S.info as { user_info?: { exp_date?: unknown } } | null)?.user_info;
-    if (alive()) (home.querySelector('.hexpv') as HTMLElement).textContent = formatExpiry(ui?.exp_date as string | number | undefined);
+    const ui = accountUserInfo(S.info);
+    const exp = ui?.exp_date;
+    const known = ui && (exp === undefined || exp === null || typeof exp === 'string' || typeof exp === 'number');
+    if (alive()) (home.querySelector('.hexpv') as HTMLElement).textContent = known ? formatExpiry(exp as string | number | null | undefined) || '-' : '-';
   } catch {
     // The dash stays.
   }
