@@ -17,8 +17,6 @@ afterAll(async () => {
   await provider?.close();
 });
 
-// The page the local relay sends with its 502 switch.
-const RELAY_502_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
 const FAIL_TAIL = '). Check the server URL, username and password.';
 
 async function openAdd(seed: Record<string, unknown> = {}) {
@@ -83,24 +81,34 @@ describe('add playlist', () => {
     expect(await message(page)).toBe('Please fill in every field.');
     expect(await page.$eval('#s-addpl .apmsg', (e) => e.classList.contains('err'))).toBe(true);
 
-    const cases: [() => void, string, string][] = [
+    const cases: [() => void, string, string, string?][] = [
       [() => {}, 'wrong', 'Login failed (wrong username or password' + FAIL_TAIL],
       [() => (provider.switches('/p1').userInfo = { status: 'Expired' }), 'p1', 'Login failed (account status: Expired' + FAIL_TAIL],
-      [() => (provider.switches('/p1').notFound = true), 'p1', 'Login failed (unexpected answer: {"error":"Not Found"}' + FAIL_TAIL],
+      [() => (provider.switches('/p1').notFound = true), 'p1', 'Login failed (no player API at this address' + FAIL_TAIL],
       [
         () => {
           provider.switches('/p1').html = true;
           provider.switches('/app').relay502 = true;
         },
         'p1',
-        'Login failed (proxy 502: ' + RELAY_502_PAGE.slice(0, 80) + FAIL_TAIL,
+        'Login failed (the server could not be reached' + FAIL_TAIL,
       ],
+      [
+        () => {
+          provider.switches('/p1').connReset = true;
+          provider.switches('/app').relayDown = true;
+        },
+        'p1',
+        'Login failed (the server could not be reached' + FAIL_TAIL,
+      ],
+      // Nothing at this address: the relay answers {"error":"provider unreachable"}.
+      [() => {}, 'p1', 'Login failed (the server could not be reached' + FAIL_TAIL, '/gone'],
     ];
-    for (const [set, pass, want] of cases) {
+    for (const [set, pass, want, path = '/p1'] of cases) {
       provider.switches('/p1').reset();
       provider.switches('/app').reset();
       set();
-      await fill(page, base + '/p1', 'u1', pass);
+      await fill(page, base + path, 'u1', pass);
       await page.click('#s-addpl .apadd');
       await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
       expect(await message(page)).toBe(want);
