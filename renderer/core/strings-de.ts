@@ -265,4 +265,5 @@ export const uiStringsDe: readonly string[] = [
   "Vertieft",
   "Gleichmäßig",
   "Schlagschatten",
+  "Der Server antwortete:",
 ];

@@ -266,4 +266,5 @@ export const uiStrings: readonly string[] = [
   "Depressed",
   "Uniform",
   "Drop shadow",
+  "The server answered:",
 ];

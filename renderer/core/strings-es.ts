@@ -265,4 +265,5 @@ export const uiStringsEs: readonly string[] = [
   "Hundido",
   "Uniforme",
   "Sombra paralela",
+  "El servidor respondió:",
 ];

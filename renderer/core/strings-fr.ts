@@ -265,4 +265,5 @@ export const uiStringsFr: readonly string[] = [
   "En creux",
   "Uniforme",
   "Ombre portée",
+  "Le serveur a répondu :",
 ];

@@ -265,4 +265,5 @@ export const uiStringsHu: readonly string[] = [
   "Süllyesztett",
   "Egyenletes",
   "Vetett árnyék",
+  "A szerver válasza:",
 ];

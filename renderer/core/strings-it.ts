@@ -265,4 +265,5 @@ export const uiStringsIt: readonly string[] = [
   "Incassato",
   "Uniforme",
   "Ombra esterna",
+  "Il server ha risposto:",
 ];

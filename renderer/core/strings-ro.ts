@@ -265,4 +265,5 @@ export const uiStringsRo: readonly string[] = [
   "Adâncit",
   "Uniform",
   "Umbră",
+  "Serverul a răspuns:",
 ];

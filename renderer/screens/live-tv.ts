@@ -13,6 +13,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
+import { showLoadFailure } from '../core/load-failure';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -116,8 +117,9 @@ export async function openLive(catId?: string): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (gen === playlistGeneration()) el.querySelector('.lvload')!.textContent = 'Could not load channels.';
+  } catch (e) {
+    const box = el.querySelector<HTMLElement>('.lvload');
+    if (box && gen === playlistGeneration()) showLoadFailure(box, 'Could not load channels.', e, () => void openLive(catId));
     return;
   }
   if (gen !== playlistGeneration()) return;
