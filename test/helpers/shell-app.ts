@@ -92,10 +92,16 @@ export async function waitForApp(desk: Desk, accept: (p: AppProbe) => boolean, w
   }
 }
 
+/** Raises the window and gives it the keyboard, so the next X key reaches the page. */
+function focusWindow(desk: Desk, id: string): void {
+  x(desk, ['windowactivate', '--sync', id]);
+  x(desk, ['windowfocus', '--sync', id]);
+}
+
 /** Presses one X key in the window (xdotool names: Down, Left, Return ...) and gives the state once the page has handled it. */
 export async function press(desk: Desk, id: string, key: string): Promise<AppProbe> {
   const before = readProbe(desk, id)?.k ?? 0;
-  x(desk, ['windowactivate', '--sync', id]);
+  focusWindow(desk, id);
   x(desk, ['key', key]);
   return (await waitForApp(desk, (p) => p.k > before, 'key ' + key, 5000)).probe;
 }
@@ -111,7 +117,7 @@ export async function pressUntil(desk: Desk, id: string, key: string, done: (p: 
 /** A back navigation of the window (mouse button 8, or keys such as alt+Left); gives the state once the page saw it. */
 export async function windowBack(desk: Desk, id: string, how: { button: number } | { key: string }): Promise<AppProbe> {
   const before = readProbe(desk, id)?.b ?? 0;
-  x(desk, ['windowactivate', '--sync', id]);
+  focusWindow(desk, id);
   if ('button' in how) {
     x(desk, ['mousemove', '--window', id, '640', '20']);
     x(desk, ['click', String(how.button)]);
