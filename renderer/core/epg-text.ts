@@ -1,5 +1,6 @@
 // Programme texts (base64 from the provider) and the short programme guide of one channel.
 import { callProvider } from './provider-client';
+import { numberOf } from './untrusted-text';
 
 export interface EpgEntry {
   t: string;
@@ -30,7 +31,7 @@ export function decodeBase64Text(text: unknown): string {
 }
 
 function ms(v: unknown): number {
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n * 1000 : 0;
 }
 

@@ -1,6 +1,7 @@
 // Interface language, the translation map and the page translation of English table texts.
 import { localStore } from './local-store';
 import { escapeHtml } from './dom-utils';
+import { textOf } from './untrusted-text';
 import { uiStrings } from './strings-en';
 import { uiStringsHu } from './strings-hu';
 import { uiStringsDe } from './strings-de';
@@ -42,7 +43,7 @@ export function resolveLanguage(stored: string, platform: string): UiLanguage {
 
 /** The interface language, read anew at every call. */
 export function uiLanguage(): UiLanguage {
-  return resolveLanguage(String(localStore.get<unknown>('ox_lang', 'auto') ?? 'auto'), platformLanguage());
+  return resolveLanguage(textOf(localStore.get<unknown>('ox_lang', 'auto')) || 'auto', platformLanguage());
 }
 
 export function buildTranslationMap(lang: UiLanguage): Map<string, string> | null {

@@ -1,5 +1,6 @@
 // Addresses of streams on the provider's server, built from the current playlist's credentials.
 import { currentPlaylist, type Playlist } from './app-state';
+import { numberOf } from './untrusted-text';
 
 /** Percent-encoding of one address component (UTF-8, upper-case hex); a lone surrogate becomes U+FFFD. */
 export function percentEncode(text: string): string {
@@ -42,6 +43,6 @@ export function catchupStart(start: string): string {
 export function catchupStreamUrl(streamId: string | number, start: string, durationMs: number): string {
   const p = currentPlaylist();
   if (!p) throw new Error('no playlist');
-  const minutes = Math.max(1, Math.round((Number(durationMs) || 0) / 60000));
+  const minutes = Math.max(1, Math.round((numberOf(durationMs) || 0) / 60000));
   return p.url + '/timeshift/' + percentEncode(p.user) + '/' + percentEncode(p.pass) + '/' + minutes + '/' + catchupStart(start) + '/' + streamId + '.m3u8';
 }

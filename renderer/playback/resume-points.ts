@@ -4,6 +4,7 @@ import {
   readContinueWatching, readWatchedMarks, saveContinueWatching, seenKey, type ContinueWatchingEntry,
 } from '../core/user-data';
 import { PL, playerVideo, type PlaybackRequest } from './player-state';
+import { textOf } from '../core/untrusted-text';
 
 export const WATCHED_SHARE = 0.95;
 export const MIN_RESUME_S = 15;
@@ -11,8 +12,8 @@ export const MIN_RESUME_S = 15;
 /** The storage key of a film or an episode; null for every other playback. */
 export function resumeKey(req: PlaybackRequest | null): string | null {
   if (!req) return null;
-  if (req.type === 'movie') return req.item.stream_id === undefined || req.item.stream_id === null ? null : String(req.item.stream_id);
-  if (req.type === 'episode') return req.item.id === undefined || req.item.id === null ? null : 'e' + String(req.item.id);
+  if (req.type === 'movie') return req.item.stream_id === undefined || req.item.stream_id === null ? null : textOf(req.item.stream_id);
+  if (req.type === 'episode') return req.item.id === undefined || req.item.id === null ? null : 'e' + textOf(req.item.id);
   return null;
 }
 

@@ -13,6 +13,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
+import { textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -70,7 +71,7 @@ function liveRequest(ch: LiveStream) {
 }
 
 export function onLiveChannelPick(ch: LiveStream): void {
-  if (LV.sel && String(LV.sel.stream_id) === String(ch.stream_id)) return openPlayer(liveRequest(ch));
+  if (LV.sel && textOf(LV.sel.stream_id) === textOf(ch.stream_id)) return openPlayer(liveRequest(ch));
   LV.sel = ch;
   addToChannelHistory(ch.stream_id);
   startLivePreview(ch);
@@ -81,7 +82,7 @@ function onPreviewBox(): void {
   if (!ch) return;
   const v = preview.video;
   const box = document.getElementById('pvbox');
-  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === String(ch.stream_id) && !v.error)) startLivePreview(ch);
+  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === textOf(ch.stream_id) && !v.error)) startLivePreview(ch);
   openPlayer(liveRequest(ch));
 }
 
@@ -123,7 +124,7 @@ export async function openLive(catId?: string): Promise<void> {
   if (gen !== playlistGeneration()) return;
   LV.cats = buildLiveCategories(cat as unknown as Parameters<typeof buildLiveCategories>[0]);
   const want = catId ?? localStore.get<unknown>(catKey(), '');
-  let idx = LV.cats.findIndex((g) => String(g.id) === String(want ?? ''));
+  let idx = LV.cats.findIndex((g) => textOf(g.id) === String(want ?? ''));
   if (idx < 0) idx = LV.cats.length > 3 ? 3 : 0;
   el.innerHTML = layout();
   fillCategories();
@@ -148,8 +149,8 @@ export function reenterLive(): void {
   const at = LV.cat ? LV.cats.indexOf(LV.cat) : -1;
   const onBtn = document.querySelector('#lcats .lcat.on');
   if (at >= 0 && onBtn && Number(onBtn.getAttribute('data-i')) !== at) selectLiveCategory(at);
-  if (LV.cat && LV.cat.items.some((c) => String(c.stream_id) === String(ch.stream_id))) {
-    const row = findInLazyList(list, '.chr[data-id=' + attr(String(ch.stream_id)) + ']') as HTMLElement | null;
+  if (LV.cat && LV.cat.items.some((c) => textOf(c.stream_id) === textOf(ch.stream_id))) {
+    const row = findInLazyList(list, '.chr[data-id=' + attr(textOf(ch.stream_id)) + ']') as HTMLElement | null;
     if (row) {
       for (const r of Array.from(list.querySelectorAll('.chr.sel'))) r.classList.remove('sel');
       row.classList.add('sel');

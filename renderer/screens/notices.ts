@@ -4,6 +4,7 @@ import { appUrl } from '../core/app-host';
 import { translate } from '../core/i18n';
 import { localStore } from '../core/local-store';
 import { fetchText, type FetchLimits } from '../core/timed-fetch';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 export interface Notice {
   /** Stable for the same notice, so that it can be remembered as seen. */
@@ -19,8 +20,8 @@ export const SEEN_KEY = 'ox_notif_ids';
 
 const DAY_MS = 86_400_000;
 const EXPIRY_WARN_DAYS = 7;
-/** A slow feed must not keep the notifications spinner (or the bell) waiting long. */
-export const feedLimits: FetchLimits = { headersMs: 8000, idleMs: 8000 };
+/** A slow, trickling or endless feed must not keep the notifications spinner (or the bell) waiting long. */
+export const feedLimits: FetchLimits = { headersMs: 8000, idleMs: 8000, totalMs: 20_000, maxBytes: 1024 * 1024 };
 
 /** The expiry notice for an account answer, or null when the end is not within the week ahead. */
 export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
@@ -28,7 +29,7 @@ export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
     const ui = info && typeof info === 'object' ? (info as { user_info?: unknown }).user_info : undefined;
     const raw = ui && typeof ui === 'object' ? (ui as { exp_date?: unknown }).exp_date : undefined;
     if (raw === undefined || raw === null || typeof raw === 'object' || typeof raw === 'boolean') return null;
-    const exp = Number(raw);
+    const exp = numberOf(raw);
     if (!Number.isFinite(exp) || exp === 0) return null;
     const days = Math.ceil((exp * 1000 - now) / DAY_MS);
     if (!(days >= 0 && days <= EXPIRY_WARN_DAYS)) return null;
@@ -42,13 +43,6 @@ export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
   } catch {
     return null;
   }
-}
-
-/** A member as text: numbers count, absent, empty and non-text values do not. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 /** The feed's notices in feed order; anything but an array gives none, non-records are passed over. */

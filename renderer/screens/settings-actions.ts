@@ -12,6 +12,7 @@ import { timeZoneChoices, timeZoneLabel } from '../core/time-format';
 import { cwKey, histKey } from '../core/user-data';
 import { PL } from '../playback/player-state';
 import { subtitleLanguageChoices } from './settings-subtitles';
+import { numberOf } from '../core/untrusted-text';
 
 export const LANGUAGE_RELOAD_MS = 600;
 export const CACHE_RELOAD_MS = 900;
@@ -115,7 +116,7 @@ export function storedTimeZone(): string {
   const v = localStore.get<unknown>('ox_tz', 'auto');
   if (v === 'auto' || v === null || v === '' || (typeof v !== 'string' && typeof v !== 'number')) return 'auto';
   // Displayed times read any finite number the same way; anything else counts as automatic.
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? String(n) : 'auto';
 }
 

@@ -12,6 +12,7 @@ import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '..
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
+import { textOf } from '../core/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;
@@ -84,7 +85,7 @@ function renderGuidePage(v: GuideVisit): number {
   v.area.insertAdjacentHTML('beforeend', page.map((c) => guideRowHtml(c, PENDING_BLOCKS)).join(''));
   v.rendered += page.length;
   for (const c of page) {
-    const id = String(c.stream_id);
+    const id = textOf(c.stream_id);
     if (v.guideEpgCache.has(id)) draw(v, id);
     else if (!v.queue.includes(id)) v.queue.push(id);
   }
@@ -113,7 +114,7 @@ function onRowClick(v: GuideVisit, row: HTMLElement): void {
   const g = group(v);
   if (!g) return;
   const id = row.getAttribute('data-id');
-  const ch = g.items.find((c) => String(c.stream_id) === id);
+  const ch = g.items.find((c) => textOf(c.stream_id) === id);
   if (!ch) return;
   LV.cat = g;
   LV.cats = v.groups;
