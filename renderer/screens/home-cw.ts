@@ -6,7 +6,7 @@ import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
 import type { Catalogue, Section } from '../core/app-state';
 import { readContinueWatching, type ContinueWatchingEntry } from '../core/user-data';
-import { textOf, numberOf } from '../core/untrusted-text';
+import { numberOf, storableAddress, storableId, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -39,6 +39,8 @@ export const backdropCache = {
     return typeof v === 'string' ? v : undefined;
   },
   set(key: string, address: string, pk = playlistKey()): void {
+    // Too long a key or address is not kept: the picture is asked for again next time.
+    if (storableId(key) === null || storableAddress(address) === null) return;
     const m = readBackdrops(pk);
     m[key] = address;
     const keys = Object.keys(m);

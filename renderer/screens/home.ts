@@ -195,7 +195,7 @@ export async function updateNoticesDot(home: HTMLElement): Promise<void> {
     notices = [];
   }
   const seenRaw: unknown = localStore.get('ox_notif_ids', []);
-  const seen = new Set((Array.isArray(seenRaw) ? seenRaw : []).map(String));
+  const seen = new Set((Array.isArray(seenRaw) ? seenRaw : []).map(textOf));
   const unseen = notices.some((n) => n && n.id !== undefined && !seen.has(textOf(n.id)));
   home.querySelector('.hbell')?.classList.toggle('dot', unseen);
 }

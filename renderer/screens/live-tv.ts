@@ -13,7 +13,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
-import { textOf } from '../core/untrusted-text';
+import { storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -53,7 +53,9 @@ export function selectLiveCategory(index: number): void {
   const i = ((index % n) + n) % n;
   const g = LV.cats[i];
   LV.cat = g;
-  localStore.set(catKey(), g.id);
+  // A category id too long to store is not remembered.
+  if (storableId(g.id) !== null) localStore.set(catKey(), g.id);
+  else localStore.del(catKey());
   const col = document.getElementById('lcats');
   const btns = col ? Array.from(col.querySelectorAll<HTMLElement>('.lcat')) : [];
   btns.forEach((b, k) => b.classList.toggle('on', k === i));
@@ -90,6 +92,7 @@ function onFavourite(): void {
   const ch = LV.sel;
   if (!ch) return showToast('Select a channel first');
   const added = toggleFavourite('live', ch.stream_id);
+  if (added === null) return;
   showToast(added ? 'Added to favourites' : 'Removed from favourites');
   const at = shownIndex();
   LV.cats = buildLiveCategories(S.data.live as unknown as Parameters<typeof buildLiveCategories>[0]);

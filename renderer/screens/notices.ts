@@ -4,7 +4,7 @@ import { appUrl } from '../core/app-host';
 import { translate } from '../core/i18n';
 import { localStore } from '../core/local-store';
 import { fetchText, type FetchLimits } from '../core/timed-fetch';
-import { textOf, numberOf } from '../core/untrusted-text';
+import { MAX_STORED_ID, numberOf, textOf } from '../core/untrusted-text';
 
 export interface Notice {
   /** Stable for the same notice, so that it can be remembered as seen. */
@@ -45,6 +45,18 @@ export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
   }
 }
 
+/** 32-bit FNV-1a of the text's code units, as 8 hex digits. */
+function digest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h.toString(16).padStart(8, '0');
+}
+
+/** An id short enough to store among the seen ones: a long one keeps its start and a digest of the whole. */
+export function boundedId(id: string): string {
+  return id.length <= MAX_STORED_ID ? id : id.slice(0, MAX_STORED_ID - 20) + '#' + digest(id) + ':' + id.length;
+}
+
 /** The feed's notices in feed order; anything but an array gives none, non-records are passed over. */
 export function feedNotices(body: unknown): Notice[] {
   if (!Array.isArray(body)) return [];
@@ -55,7 +67,7 @@ export function feedNotices(body: unknown): Notice[] {
     const date = textOf(r.date);
     const title = textOf(r.title);
     const key = textOf(r.id) || date;
-    out.push({ id: 'n' + key + (title || String(i)), date, title, text: textOf(r.text) || textOf(r.body) });
+    out.push({ id: boundedId('n' + key + (title || String(i))), date, title, text: textOf(r.text) || textOf(r.body) });
   });
   return out;
 }

@@ -1,6 +1,7 @@
 // The add-playlist screen: the account is checked with the provider before it is stored.
 import { S, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
+import { tellNotSaved } from '../core/own-data';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { iconHtml } from '../core/icons';
@@ -120,7 +121,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   if (!cand.name) cand.name = cand.user;
   S.pls.push(cand);
   S.cur = S.pls.length - 1;
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
   openHome();

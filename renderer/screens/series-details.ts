@@ -138,6 +138,7 @@ export async function openSeries(item: Rec): Promise<void> {
   const fav = el.querySelector<HTMLElement>('#sfav')!;
   fav.addEventListener('click', () => {
     const added = toggleFavourite('series', sid);
+    if (added === null) return;
     fav.classList.toggle('on', added);
     showToast(translate(added ? 'Added to favourites' : 'Removed from favourites'));
   });

@@ -89,6 +89,7 @@ export async function openMovie(item: Rec): Promise<void> {
   const fav = el.querySelector<HTMLElement>('#mfav')!;
   fav.addEventListener('click', () => {
     const added = toggleFavourite('vod', id);
+    if (added === null) return;
     fav.classList.toggle('on', added);
     showToast(translate(added ? 'Added to favourites' : 'Removed from favourites'));
   });
