@@ -5,7 +5,7 @@ import { callProvider } from './provider-client';
 import { decodeBase64Text } from './epg-text';
 import { readChannelHistory, readFavourites } from './user-data';
 import { channelInitials, qualityTagHtml, splitQualityTag } from './quality-tag';
-import { textOf } from './untrusted-text';
+import { shownText, textOf } from './untrusted-text';
 
 export interface LiveStream {
   stream_id: number | string;
@@ -181,7 +181,7 @@ export function channelRowHtml(c: LiveStream, pos: number): string {
     // Provider text throughout: marked raw so the page translation leaves names like "Sport" alone.
     '<div class="chr" data-raw="1" data-id="' + id + '"><span class="cnum">' + escapeHtml(channelNumber(c, pos)) + '</span>' +
     logo +
-    '<span class="cmain"><span class="cname">' + escapeHtml(n) + '</span><span class="cnow" data-now="' + id + '"></span></span>' +
+    '<span class="cmain"><span class="cname">' + escapeHtml(shownText(n)) + '</span><span class="cnow" data-now="' + id + '"></span></span>' +
     qualityTagHtml(q) + '</div>'
   );
 }

@@ -11,6 +11,9 @@ export function textOf(v: unknown): string {
 /** Longest provider text put on a screen; the rest would only break the layout. */
 export const MAX_SHOWN_CHARS = 300;
 
+/** Longest description (a plot, a notice's text) put on a screen. */
+export const MAX_LONG_TEXT = 2000;
+
 /** `textOf` cut to what a screen shows, with an ellipsis when something was cut. */
 export function shownText(v: unknown, max = MAX_SHOWN_CHARS): string {
   const t = textOf(v);

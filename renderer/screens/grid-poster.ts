@@ -1,6 +1,6 @@
 // Parts both detail pages share: the poster box, the stars, label rows, the provider's info record.
 import { escapeHtml } from '../core/dom-utils';
-import { textOf as untrustedText, numberOf } from '../core/untrusted-text';
+import { MAX_LONG_TEXT, numberOf, textOf as untrustedText } from '../core/untrusted-text';
 import { rawHtml, translate } from '../core/i18n';
 import { headerHtml } from '../core/header';
 import { homeIconHtml } from './home-icons';
@@ -67,7 +67,7 @@ export function infoRowsHtml(rows: ReadonlyArray<readonly [string, string]>): st
 }
 
 export function plotHtml(plot: string): string {
-  return plot ? rawHtml(plot, 'p', 'plot') : '';
+  return plot ? rawHtml(plot, 'p', 'plot', MAX_LONG_TEXT) : '';
 }
 
 /** The screen's backdrop, or none. */

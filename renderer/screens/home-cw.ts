@@ -6,7 +6,7 @@ import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
 import type { Catalogue, Section } from '../core/app-state';
 import { readContinueWatching, type ContinueWatchingEntry } from '../core/user-data';
-import { numberOf, storableAddress, storableId, textOf } from '../core/untrusted-text';
+import { numberOf, shownText, storableAddress, storableId, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -144,7 +144,7 @@ export function buildContinueCards(
 function cardHtml(c: ContinueCard): string {
   return (
     '<button class="card cwc" type="button" data-cw="' + escapeHtml(c.k) + '"><img class="cwimg" alt="" loading="lazy">' +
-    '<span class="cwshade"></span><span class="cwname" data-raw="1">' + escapeHtml(c.name) + '</span>' +
+    '<span class="cwshade"></span><span class="cwname" data-raw="1">' + escapeHtml(shownText(c.name)) + '</span>' +
     '<span class="cwprog"><span class="cwbar"><span class="cwfill"></span></span><span class="cwpct">' + c.pct + '%</span></span></button>'
   );
 }

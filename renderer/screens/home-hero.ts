@@ -5,7 +5,7 @@ import { translate } from '../core/i18n';
 import { readChannelHistory } from '../core/user-data';
 import { splitQualityTag } from '../core/quality-tag';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
-import { textOf, numberOf } from '../core/untrusted-text';
+import { numberOf, shownText, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -80,7 +80,7 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  bold.textContent = e.t;
+  bold.textContent = shownText(e.t);
   bar.classList.remove('hide');
   (bar.querySelector('.hps') as HTMLElement).textContent = formatTime(new Date(e.s));
   (bar.querySelector('.hpe') as HTMLElement).textContent = formatTime(new Date(e.e));

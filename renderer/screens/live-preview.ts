@@ -7,7 +7,7 @@ import { providerStreamUrl } from '../core/stream-urls';
 import { splitQualityTag } from '../core/quality-tag';
 import { qualityLabel, volumeStore } from '../playback/volume-store';
 import { createVideo, playSoon, releaseVideo } from '../playback/video-element';
-import { textOf } from '../core/untrusted-text';
+import { shownText, textOf } from '../core/untrusted-text';
 
 type Handlers = [string, EventListener][];
 
@@ -152,14 +152,14 @@ function fillInfo(ch: LiveStream): void {
   const title = document.getElementById('pvtitle');
   const time = document.getElementById('pvtime');
   const list = document.getElementById('epgl');
-  if (name) name.textContent = splitQualityTag(ch.name).n;
+  if (name) name.textContent = shownText(splitQualityTag(ch.name).n);
   if (title) title.textContent = '';
   if (time) time.textContent = '';
   void loadShortEpg(ch.stream_id, 6).then((entries) => {
     if (LV.sel !== ch) return;
     if (entries.length) {
       const first = entries[0];
-      if (title) title.textContent = first.t;
+      if (title) title.textContent = shownText(first.t);
       if (time) time.textContent = formatTime(first.s) + ' - ' + formatTime(first.e);
     }
     if (!list) return;

@@ -13,7 +13,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
-import { storableId, textOf } from '../core/untrusted-text';
+import { shownText, storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -43,7 +43,7 @@ function fillCategories(): void {
   const col = document.getElementById('lcats');
   if (!col) return;
   col.innerHTML = LV.cats
-    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(g.name) + '</span><span class="lcc">' + g.items.length + '</span></button>')
+    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(shownText(g.name)) + '</span><span class="lcc">' + g.items.length + '</span></button>')
     .join('');
 }
 

@@ -12,7 +12,7 @@ import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '..
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
-import { textOf } from '../core/untrusted-text';
+import { shownText, textOf } from '../core/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;
@@ -102,7 +102,7 @@ export function showGuideCategory(v: GuideVisit, index: number): void {
     // Built-in group names are table texts; provider category names stay as they are.
     if (OWN_GROUPS.has(g.id)) name.removeAttribute(RAW_ATTR);
     else name.setAttribute(RAW_ATTR, '1');
-    name.textContent = g.name;
+    name.textContent = shownText(g.name);
   }
   v.area.innerHTML = '';
   v.area.scrollTop = 0;
