@@ -9,7 +9,7 @@ const WORD = '(?:adults?|xxx|sexy?|feln\u0151tt|felnott|for adults|(?:porn|eroti
 export const adultPattern = new RegExp('(?:^|[^a-z0-9])' + WORD + '(?=$|[^a-z0-9])|(?:^|[^0-9])(?:18\\+|\\+18)', 'i');
 
 export function isAdultName(name: unknown): boolean {
-  return adultPattern.test(String(name ?? ''));
+  return adultPattern.test(textOf(name));
 }
 
 const isOne = (v: unknown) => v === 1 || v === '1';

@@ -1,10 +1,10 @@
 // Addresses of streams on the provider's server, built from the current playlist's credentials.
 import { currentPlaylist, type Playlist } from './app-state';
-import { numberOf } from './untrusted-text';
+import { numberOf, textOf } from './untrusted-text';
 
 /** Percent-encoding of one address component (UTF-8, upper-case hex); a lone surrogate becomes U+FFFD. */
 export function percentEncode(text: string): string {
-  return encodeURIComponent(String(text).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(textOf(text).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
 export type StreamPath = 'live' | 'movie' | 'series';

@@ -125,7 +125,7 @@ export function addToChannelHistory(streamId: unknown): void {
 
 /** "S01E05": each number with at least two digits; empty when either is missing. */
 export function episodeCode(season: unknown, episode: unknown): string {
-  const n = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(v).padStart(2, '0'));
+  const n = (v: unknown) => (v === undefined || v === null || v === '' ? '' : textOf(v).padStart(2, '0'));
   const s = n(season);
   const e = n(episode);
   return s && e ? 'S' + s + 'E' + e : '';

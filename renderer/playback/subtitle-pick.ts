@@ -21,7 +21,7 @@ export const iso639Map: Readonly<Record<string, string>> = {
 };
 
 export function normaliseLanguage(code: unknown): string {
-  const c = String(code ?? '').toLowerCase();
+  const c = textOf(code).toLowerCase();
   return (Object.prototype.hasOwnProperty.call(iso639Map, c) ? iso639Map[c] : c).slice(0, 2);
 }
 

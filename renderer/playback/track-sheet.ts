@@ -85,7 +85,7 @@ function engineRecords(key: 'audioList' | 'subList'): Record<string, unknown>[] 
   return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && textOf(a) === textOf(b);
 
 export function audioRows(v: HTMLVideoElement | null): TrackRow[] {
   const own = listOf((v as unknown as { audioTracks?: unknown } | null)?.audioTracks);

@@ -72,7 +72,7 @@ export function buildGridCategories(kind: GridKind, cat: GridCatalogue | null | 
 export function startIndex(groups: readonly GridGroup[], asked: string | undefined, last: string | null): number {
   for (const want of [asked, last]) {
     if (want === undefined || want === null) continue;
-    const i = groups.findIndex((g) => g.id === String(want));
+    const i = groups.findIndex((g) => g.id === textOf(want));
     if (i >= 0) return i;
     if (asked !== undefined) break;
   }

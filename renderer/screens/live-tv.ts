@@ -127,7 +127,7 @@ export async function openLive(catId?: string): Promise<void> {
   if (gen !== playlistGeneration()) return;
   LV.cats = buildLiveCategories(cat as unknown as Parameters<typeof buildLiveCategories>[0]);
   const want = catId ?? localStore.get<unknown>(catKey(), '');
-  let idx = LV.cats.findIndex((g) => textOf(g.id) === String(want ?? ''));
+  let idx = LV.cats.findIndex((g) => textOf(g.id) === textOf(want));
   if (idx < 0) idx = LV.cats.length > 3 ? 3 : 0;
   el.innerHTML = layout();
   fillCategories();

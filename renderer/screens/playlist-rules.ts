@@ -4,7 +4,7 @@ import { textOf, numberOf } from '../core/untrusted-text';
 
 /** Trim, drop trailing slashes, add http:// when no scheme, cut player_api.php and get.php tails. */
 export function normaliseServerUrl(raw: unknown): string {
-  let u = String(raw ?? '').trim().replace(/\/+$/, '');
+  let u = textOf(raw).trim().replace(/\/+$/, '');
   if (u && !/^https?:\/\//i.test(u)) u = 'http://' + u;
   const cut = (s: string, tail: string) => {
     const i = s.toLowerCase().indexOf(tail);
