@@ -7,7 +7,9 @@ import { translate } from './i18n';
 export const NOT_SAVED = 'The storage is full: this change could not be saved.';
 
 export function tellNotSaved(): void {
-  showToast(translate(NOT_SAVED), 6000);
+  try {
+    showToast(translate(NOT_SAVED), 6000);
+  } catch { /* no page to tell (a worker, a test without a document): the caller's result still says it */ }
 }
 
 /** `localStore.set` that tells the user of a failure; the same result. */
