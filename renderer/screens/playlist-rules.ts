@@ -1,6 +1,7 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
 import { accountStatusOk } from '../core/account-status';
 import { isUnreachableAnswer, isUnreachableFailure } from '../core/call-failure';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 /** The reasons of a failed check, in the words of the failure line. */
 export const LOGIN_REASONS = {
@@ -11,7 +12,7 @@ export const LOGIN_REASONS = {
 
 /** Trim, drop trailing slashes, add http:// when no scheme, cut player_api.php and get.php tails. */
 export function normaliseServerUrl(raw: unknown): string {
-  let u = String(raw ?? '').trim().replace(/\/+$/, '');
+  let u = textOf(raw).trim().replace(/\/+$/, '');
   if (u && !/^https?:\/\//i.test(u)) u = 'http://' + u;
   const cut = (s: string, tail: string) => {
     const i = s.toLowerCase().indexOf(tail);
@@ -30,8 +31,8 @@ export function judgeAccountAnswer(answer: unknown): AccountVerdict {
     return { ok: false, reason: isUnreachableAnswer(answer) ? LOGIN_REASONS.unreachable : LOGIN_REASONS.noApi };
   }
   const ui = isRecord(answer.user_info) ? answer.user_info : {};
-  if (Number(ui.auth) !== 1) return { ok: false, reason: LOGIN_REASONS.wrongAccount };
-  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + String(ui.status) };
+  if (numberOf(ui.auth) !== 1) return { ok: false, reason: LOGIN_REASONS.wrongAccount };
+  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + textOf(ui.status) };
   return { ok: true };
 }
 

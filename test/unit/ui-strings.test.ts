@@ -28,13 +28,13 @@ function placeholders(s: string): string[] {
 }
 
 describe('string tables', () => {
-  it('the English table has its 265 texts, first and last in place, the repeated one twice', () => {
-    expect(uiStrings).toHaveLength(265);
+  it('the English table has its 269 texts, first and last in place, the repeated one twice', () => {
+    expect(uiStrings).toHaveLength(269);
     expect(uiStrings[0]).toBe('Live TV');
-    expect(uiStrings[263]).toBe('Drop shadow');
-    expect(uiStrings[264]).toBe('The server answered:');
+    expect(uiStrings[267]).toBe('Drop shadow');
+    expect(uiStrings[268]).toBe('The server answered:');
     expect(uiStrings.filter((s) => s === 'This device can not play this video format.')).toHaveLength(2);
-    expect(new Set(uiStrings).size).toBe(264);
+    expect(new Set(uiStrings).size).toBe(268);
     expect(uiStrings).toContain('Press ▲ / ▼ to switch channel.');
     expect(uiStrings).toContain('Watched – undo');
   });
