@@ -2,7 +2,8 @@
 // a playlist change half-way, and the page taking over when the worker fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, openApp } from '../helpers/browser';
+import { keyOf, p2, seedScript, waitShown } from '../helpers/home-app';
 import { openCorePage, type CorePage } from '../helpers/core-page';
 import { startProvider, GEN_BASE, type Provider } from '../../tools/provider/index';
 
@@ -181,5 +182,33 @@ describe('when the worker fails', () => {
     expect(r.t).toBe(t); // from the cache, by the page's own read
     expect(r.fallbacks).toBe(1);
     expect(lists('/p1')).toEqual([]);
+  });
+});
+
+describe('on the whole page', () => {
+  it('runs the worker under the page\'s Content-Security-Policy and fills the hero from it', async () => {
+    const pl = p2(provider);
+    const app = await openApp({
+      browser, appHost: provider.appHost,
+      initScript: seedScript({ ox_pls: [pl], ox_cur: 0, ['ox_hist_' + keyOf(pl)]: ['101'] }) +
+        `; window.__blocked = []; document.addEventListener('securitypolicyviolation', (e) => window.__blocked.push(e.violatedDirective));`,
+    });
+    try {
+      const { page } = app;
+      await waitShown(page, 'home');
+      await page.waitForFunction(() => document.querySelector('#s-home .hsmall')?.textContent === 'UK: BBC One · On now:');
+      expect(page.workers().map((w) => new URL(w.url()).pathname)).toContain('/ox-catalogue.js');
+      expect(await page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked)).toEqual([]);
+      await page.waitForFunction(() => document.querySelector('#s-home [data-age=live]')!.textContent === 'just now');
+      // Without a history the visit does not load the channels: their age comes from the worker's read of the cache.
+      await page.evaluate((k) => localStorage.setItem(k, '[]'), 'ox_hist_' + keyOf(pl));
+      provider.log.length = 0;
+      await page.reload();
+      await waitShown(page, 'home');
+      await page.waitForFunction(() => document.querySelector('#s-home [data-age=live]')!.textContent === 'just now');
+      expect(lists('/p2')).not.toContain('get_live_streams');
+    } finally {
+      await app.close();
+    }
   });
 });
