@@ -106,8 +106,9 @@ function loadInWorker(section: Section, key: string, playlist: Playlist, force: 
           case 'items': {
             if (!full || !shown) break;
             catalogueWorkerStats.slices++;
-            for (const it of m.items) full.items.push(it);
-            if (shown !== full) for (const it of m.items) if (keep!(it)) shown.items.push(it);
+            const items = JSON.parse(m.json) as ProviderRecord[];
+            for (const it of items) full.items.push(it);
+            if (shown !== full) for (const it of items) if (keep!(it)) shown.items.push(it);
             grow();
             break;
           }

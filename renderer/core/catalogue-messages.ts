@@ -1,12 +1,15 @@
 // What the page and the catalogue worker say to each other. Every answer names the request it belongs to.
-import type { Playlist, ProviderCategory, ProviderRecord } from './app-state';
+import type { Playlist, ProviderCategory } from './app-state';
 import type { FetchLimits } from './timed-fetch';
 
 /** The script of the worker, beside the page's own scripts. */
 export const CATALOGUE_WORKER_FILE = 'ox-catalogue.js';
 
-/** Items per slice: small enough that the page takes each one in a few milliseconds. */
-export const SLICE_ITEMS = 2000;
+/**
+ * Items per slice: small enough that the page takes each one in a few milliseconds. A slice travels as JSON
+ * text: writing and parsing it costs about two thirds of a structured copy, and the page's share is the parse.
+ */
+export const SLICE_ITEMS = 4000;
 
 export type WorkerRequest =
   | {
@@ -27,7 +30,8 @@ export type WorkerRequest =
 export type WorkerAnswer =
   /** First answer of a load: the categories, the download time and how many items follow. */
   | { op: 'head'; id: number; cats: ProviderCategory[]; t: number; total: number; from: 'cache' | 'network' }
-  | { op: 'items'; id: number; items: ProviderRecord[] }
+  /** The next items, a JSON list. */
+  | { op: 'items'; id: number; json: string }
   | { op: 'end'; id: number }
   /** A direct call failed: the relay takes this and every later call. */
   | { op: 'relay'; id: number }

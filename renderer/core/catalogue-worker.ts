@@ -17,7 +17,7 @@ const post = (m: WorkerAnswer) => scope.postMessage(m);
 function send(id: number, record: Catalogue, from: 'cache' | 'network'): void {
   const items = record.items;
   post({ op: 'head', id, cats: record.cats, t: record.t, total: items.length, from });
-  for (let i = 0; i < items.length; i += SLICE_ITEMS) post({ op: 'items', id, items: items.slice(i, i + SLICE_ITEMS) });
+  for (let i = 0; i < items.length; i += SLICE_ITEMS) post({ op: 'items', id, json: JSON.stringify(items.slice(i, i + SLICE_ITEMS)) });
   post({ op: 'end', id });
 }
 

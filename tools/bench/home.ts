@@ -37,6 +37,8 @@ async function cachedSections(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve) => {
         const r = indexedDB.open('ombrix', 1);
+        // Not there yet: leave creating it to the page, with its store.
+        r.onupgradeneeded = () => r.transaction?.abort();
         r.onerror = () => resolve([]);
         r.onsuccess = () => {
           try {
