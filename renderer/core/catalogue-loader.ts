@@ -24,12 +24,14 @@ export function loadData(section: Section, force = false): Promise<Catalogue> {
   const id = loadId(section);
   const running = inFlight.get(id);
   if (running && !force) return running;
-  const load = loadOnce(section, force, id).finally(() => {
-    if (inFlight.get(id) !== load) return;
-    inFlight.delete(id);
-    const a = arrivals.get(id);
-    arrivals.delete(id);
-    a?.grew.forEach((f) => f());
+  // Each load has its own arrival, so a forced load beside a running one never mixes their slices.
+  const arrival: Arrival = { shown: null, grew: new Set() };
+  arrivals.set(id, arrival);
+  const load = loadOnce(section, force, arrival).finally(() => {
+    if (arrivals.get(id) === arrival) arrivals.delete(id);
+    arrival.shown = null;
+    arrival.grew.forEach((f) => f());
+    if (inFlight.get(id) === load) inFlight.delete(id);
   });
   inFlight.set(id, load);
   return load;
@@ -46,22 +48,15 @@ interface Arrival {
 }
 const arrivals = new Map<string, Arrival>();
 
-function arrivalOf(id: string): Arrival {
-  let a = arrivals.get(id);
-  if (!a) arrivals.set(id, (a = { shown: null, grew: new Set() }));
-  return a;
-}
-
-async function loadOnce(section: Section, force: boolean, id: string): Promise<Catalogue> {
+async function loadOnce(section: Section, force: boolean, arrival: Arrival): Promise<Catalogue> {
   const gen = playlistGeneration();
   const key = cacheKey(section);
   const playlist = currentPlaylist();
-  const viaWorker = playlist ? await loadInWorker(section, key, playlist, force, gen, id) : null;
+  const viaWorker = playlist ? await loadInWorker(section, key, playlist, force, gen, arrival) : null;
   if (viaWorker) return viaWorker;
   if (playlist) catalogueWorkerStats.fallbacks++;
   // Slices of a worker that gave up are not shown: the page's own load starts over.
-  const a = arrivals.get(id);
-  if (a) a.shown = null;
+  arrival.shown = null;
   return loadOnPage(section, force, gen, key, playlist);
 }
 
@@ -69,7 +64,7 @@ async function loadOnce(section: Section, force: boolean, id: string): Promise<C
  * The load through the worker. Null when the worker cannot do it (none, it died, the database refused it):
  * the page then loads the section itself, from the start.
  */
-function loadInWorker(section: Section, key: string, playlist: Playlist, force: boolean, gen: number, id: string): Promise<Catalogue | null> {
+function loadInWorker(section: Section, key: string, playlist: Playlist, force: boolean, gen: number, arrival: Arrival): Promise<Catalogue | null> {
   return new Promise<Catalogue | null>((resolve, reject) => {
     let full: Catalogue | null = null;
     let shown: Catalogue | null = null;
@@ -79,9 +74,8 @@ function loadInWorker(section: Section, key: string, playlist: Playlist, force: 
     const grow = () => {
       // Only a load of the playlist now shown may show what it has so far.
       if (!current() || !shown) return;
-      const a = arrivalOf(id);
-      a.shown = shown;
-      a.grew.forEach((f) => f());
+      arrival.shown = shown;
+      arrival.grew.forEach((f) => f());
     };
     const cancel = askWorker(
       {
@@ -167,10 +161,9 @@ async function loadOnPage(section: Section, force: boolean, gen: number, key: st
  * `onGrow` hears of every slice and of the end; the returned function stops that.
  */
 export function watchArrival(section: Section, onGrow: (shown: Catalogue | null) => void): () => void {
-  const id = loadId(section);
-  if (!inFlight.has(id)) return () => {};
-  const a = arrivalOf(id);
-  const f = () => onGrow(arrivals.get(id) === a ? a.shown : null);
+  const a = arrivals.get(loadId(section));
+  if (!a) return () => {};
+  const f = () => onGrow(a.shown);
   a.grew.add(f);
   return () => void a.grew.delete(f);
 }

@@ -91,15 +91,18 @@ describe('through the worker', () => {
       const pending = c.loadData('live');
       const stop = c.watchArrival('live', (shown) => sizes.push(shown ? shown.items.length : -1));
       const got = await pending; stop();
-      return { ids: c.S.full.live.items.map((x) => String(x.stream_id)), shown: got.items.length, sizes, slices: c.catalogueWorkerStats.slices };`;
+      // Filtered slice by slice, the shown list is what the filter makes of the whole one.
+      const filtered = JSON.stringify(got) === JSON.stringify(c.shownForm(c.S.full.live)) && got.items.length < c.S.full.live.items.length;
+      return { ids: c.S.full.live.items.map((x) => String(x.stream_id)), shown: got.items.length, sizes, slices: c.catalogueWorkerStats.slices, filtered };`;
     for (const from of ['network', 'cache']) {
       if (from === 'cache') {
         const t = await evalIn<number>(`return c.S.full.live.t;`);
         await cachedT(liveKey(), t);
         await run();
       }
-      const r = await evalIn<{ ids: string[]; shown: number; sizes: number[]; slices: number }>(load);
+      const r = await evalIn<{ ids: string[]; shown: number; sizes: number[]; slices: number; filtered: boolean }>(load);
       expect(r.ids, from).toEqual(want);
+      expect(r.filtered, from).toBe(true);
       expect(r.slices, from).toBeGreaterThan(3);
       // What a screen sees while the list arrives only ever grows.
       const growing = r.sizes.filter((n) => n >= 0);
@@ -108,6 +111,16 @@ describe('through the worker', () => {
       expect(growing.at(-1), from).toBeLessThanOrEqual(r.shown);
     }
     expect(lists('/p1')).toEqual(['get_live_categories', 'get_live_streams']);
+  });
+
+  it('shows the whole list when adult content is unlocked while the slices come in', async () => {
+    const r = await evalIn<{ same: boolean; data: boolean; n: number }>(`
+      const pending = c.loadData('live');
+      await new Promise((ok) => { const stop = c.watchArrival('live', (s) => { if (s && s.items.length) { stop(); ok(); } }); });
+      c.S.adultOn = true; c.reapplyAdultFilter();
+      const got = await pending;
+      return { same: got === c.S.full.live, data: c.S.data.live === got, n: got.items.length };`);
+    expect(r).toEqual({ same: true, data: true, n: CHANNELS });
   });
 
   it('finds an item in the first slices, before the rest of the section has come', async () => {
