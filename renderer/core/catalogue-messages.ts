@@ -9,7 +9,7 @@ export const CATALOGUE_WORKER_FILE = 'ox-catalogue.js';
  * Items per slice: small enough that the page takes each one in a few milliseconds. A slice travels as JSON
  * text: writing and parsing it costs about two thirds of a structured copy, and the page's share is the parse.
  */
-export const SLICE_ITEMS = 2000;
+export const SLICE_ITEMS = 1000;
 
 export type WorkerRequest =
   | {
