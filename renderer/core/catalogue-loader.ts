@@ -2,7 +2,7 @@
 // does the cache's reads and writes and the parsing and hands the section over in slices; without it the
 // page does all of it itself.
 import { currentPlaylist, playlistGeneration, playlistKey, S, type Catalogue, type Playlist, type ProviderRecord, type Section } from './app-state';
-import { callProvider, providerLimits } from './provider-client';
+import { callProvider, providerBudgets, providerLimits } from './provider-client';
 import { cacheLimits, kvCache } from './kv-cache';
 import { isCatalogue, sectionActions, setCatalogue, setCatalogueForms, shownForm } from './catalogue-store';
 import { adultSplit } from './adult-filter';
@@ -80,7 +80,7 @@ function loadInWorker(section: Section, key: string, playlist: Playlist, force: 
     const cancel = askWorker(
       {
         op: 'load', key, force, playlist, actions: sectionActions[section],
-        directOk: S.directOk, limits: { ...providerLimits }, openMs: cacheLimits.openMs,
+        directOk: S.directOk, limits: { ...providerLimits }, budgets: structuredClone(providerBudgets), openMs: cacheLimits.openMs,
       },
       (m) => {
         switch (m.op) {
@@ -114,9 +114,9 @@ function loadInWorker(section: Section, key: string, playlist: Playlist, force: 
             resolve(current() ? setCatalogueForms(section, full, shown) : shown);
             break;
           }
-          case 'relay':
-            // a failure of an earlier playlist's call must not switch the new one
-            if (current()) S.directOk = false;
+          case 'route':
+            // a call of an earlier playlist must not switch the new one
+            if (current()) S.directOk = m.directOk;
             break;
           case 'error':
             stop();

@@ -23,6 +23,8 @@ export type WorkerRequest =
       /** The page's relay switch when the load starts. */
       directOk: boolean;
       limits: FetchLimits;
+      /** The page's overall time and size limits of provider answers. */
+      budgets: Record<string, { totalMs: number; maxBytes: number }>;
       openMs: number;
     }
   | { op: 'time'; id: number; key: string; openMs: number };
@@ -33,8 +35,8 @@ export type WorkerAnswer =
   /** The next items, a JSON list. */
   | { op: 'items'; id: number; json: string }
   | { op: 'end'; id: number }
-  /** A direct call failed: the relay takes this and every later call. */
-  | { op: 'relay'; id: number }
+  /** A call of this load moved the switch between the direct way and the relay. */
+  | { op: 'route'; id: number; directOk: boolean }
   /** The provider call failed; the load fails with this error. */
   | { op: 'error'; id: number; name: string; message: string }
   /** The worker could not do its part (the database refused a read): the page does it itself. */

@@ -2,7 +2,7 @@
 // the page's thread, and hands each section to the page in slices. The provider call is the page's own.
 import './catalogue-worker-env';
 import { S, type Catalogue } from './app-state';
-import { callProvider, providerLimits } from './provider-client';
+import { callProvider, providerBudgets, providerLimits } from './provider-client';
 import { cacheLimits, kvCache, readCacheEntry } from './kv-cache';
 import { isCatalogue } from './catalogue-store';
 import { SLICE_ITEMS, type WorkerAnswer, type WorkerRequest } from './catalogue-messages';
@@ -24,21 +24,22 @@ function send(id: number, record: Catalogue, from: 'cache' | 'network'): void {
 async function load(m: Extract<WorkerRequest, { op: 'load' }>): Promise<void> {
   cacheLimits.openMs = m.openMs;
   Object.assign(providerLimits, m.limits);
+  for (const [kind, budget] of Object.entries(m.budgets)) if (kind in providerBudgets) Object.assign(providerBudgets[kind as keyof typeof providerBudgets], budget);
   if (!m.force) {
     const { value, failed } = await readCacheEntry(m.key);
     if (failed) return post({ op: 'fail', id: m.id, reason: 'cache read' });
     if (isCatalogue(value)) return send(m.id, value, 'cache');
   }
-  // The page's switch as this load begins; a direct call that fails here is told to the page at once.
+  // The page's switch as this load begins; a call that moves it here is told to the page at once.
   S.directOk = m.directOk;
-  let told = false;
+  let told = m.directOk;
   const ask = async (action: string) => {
     try {
       return await callProvider(action, undefined, m.playlist);
     } finally {
-      if (m.directOk && !S.directOk && !told) {
-        told = true;
-        post({ op: 'relay', id: m.id });
+      if (S.directOk !== told) {
+        told = S.directOk;
+        post({ op: 'route', id: m.id, directOk: told });
       }
     }
   };

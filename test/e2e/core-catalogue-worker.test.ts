@@ -159,11 +159,15 @@ describe('through the worker', () => {
     expect(r.own.some((id) => Number(id) >= GEN_BASE.live)).toBe(false);
   });
 
-  it('passes the relay switch back to the page', async () => {
+  it('passes the relay switch back to the page, both ways', async () => {
     provider.switches('/p1').html = true;
     const r = await evalIn<{ n: number; direct: boolean }>(`const a = await c.loadData('live'); return { n: c.S.full.live.items.length, direct: c.S.directOk };`);
     expect(r).toEqual({ n: CHANNELS, direct: false });
     expect(provider.log.filter((q) => q.prefix === '/app' && q.path.endsWith('api.php')).length).toBe(2);
+    // A relay that cannot be reached sends the next call direct again.
+    provider.switches('/app').relayDown = true;
+    const down = await evalIn<{ err: string; direct: boolean }>(`let err = ''; try { await c.loadData('vod'); } catch (e) { err = e.name; } return { err, direct: c.S.directOk };`);
+    expect(down).toEqual({ err: 'TypeError', direct: true });
   });
 });
 
