@@ -19,6 +19,9 @@ export const PAGE_SCRIPTS = [
   ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
 ];
 
+// Workers the page starts from its own origin (the Content-Security-Policy allows 'self').
+export const WORKER_SCRIPTS = [['renderer/core/catalogue-worker.ts', 'ox-catalogue.js']];
+
 function cssFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? (e.name === 'assets' ? [] : cssFiles(join(dir, e.name))) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
@@ -42,7 +45,7 @@ export async function buildAll({ quiet = false } = {}) {
     await build({ ...common, entryPoints: [join(root, 'tools/provider/demo.ts')], outfile: join(out, 'provider-demo.js'), platform: 'node', format: 'esm' });
   }
   await Promise.all(
-    PAGE_SCRIPTS.map(([entry, file]) =>
+    [...PAGE_SCRIPTS, ...WORKER_SCRIPTS].map(([entry, file]) =>
       build({ ...common, entryPoints: [join(root, entry)], outfile: join(ui, file), platform: 'browser', format: 'iife' }),
     ),
   );

@@ -2,9 +2,8 @@
 import { escapeHtml } from '../core/dom-utils';
 import { localStore } from '../core/local-store';
 import { S, currentPlaylist, playlistKey, type Catalogue } from '../core/app-state';
-import { kvCache } from '../core/kv-cache';
 import { callProvider } from '../core/provider-client';
-import { loadData } from '../core/catalogue-loader';
+import { cachedDownloadTime, loadData } from '../core/catalogue-loader';
 import { ensureScreen, screenReentry, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
 import { rawHtml, timeAgo, translate } from '../core/i18n';
@@ -109,7 +108,7 @@ export async function refreshUpdatedLabels(home: HTMLElement, shared?: (s: Secti
     let rec = S.data[s] as { t?: number } | null | undefined;
     const pending = rec ? null : shared?.(s);
     if (pending) rec = (await pending.catch(() => null)) as { t?: number } | null;
-    else if (!rec) rec = (await kvCache.get('data_' + s + '_' + pk)) as { t?: number } | null | undefined;
+    else if (!rec) rec = { t: (await cachedDownloadTime(s, pk)) ?? undefined };
     if (playlistKey() !== pk) return;
     const text = rec && typeof rec.t === 'number' ? translate(timeAgo(rec.t)) : translate('never');
     for (const el of Array.from(home.querySelectorAll('[data-age="' + s + '"]'))) el.textContent = text;
