@@ -265,4 +265,13 @@ export const uiStringsDe: readonly string[] = [
   "Vertieft",
   "Gleichmäßig",
   "Schlagschatten",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Senderliste",
+  "Keine Playlist",
+  "„%s“ löschen?",
+  "Anmeldung fehlgeschlagen (%s). Bitte Server-URL, Benutzername und Passwort prüfen.",
+  "falscher Benutzername oder falsches Passwort",
+  "Netzwerkfehler",
+  "Kontostatus:",
+  "unerwartete Antwort:",
 ];

@@ -266,4 +266,13 @@ export const uiStrings: readonly string[] = [
   "Depressed",
   "Uniform",
   "Drop shadow",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Channels List",
+  "No playlist",
+  "Delete \"%s\"?",
+  "Login failed (%s). Check the server URL, username and password.",
+  "wrong username or password",
+  "network error",
+  "account status:",
+  "unexpected answer:",
 ];

@@ -265,4 +265,13 @@ export const uiStringsEs: readonly string[] = [
   "Hundido",
   "Uniforme",
   "Sombra paralela",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Lista de canales",
+  "Ninguna lista",
+  "¿Eliminar «%s»?",
+  "Error de inicio de sesión (%s). Comprueba la URL del servidor, el usuario y la contraseña.",
+  "usuario o contraseña incorrectos",
+  "error de red",
+  "estado de la cuenta:",
+  "respuesta inesperada:",
 ];

@@ -265,4 +265,13 @@ export const uiStringsFr: readonly string[] = [
   "En creux",
   "Uniforme",
   "Ombre portée",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Liste des chaînes",
+  "Aucune playlist",
+  "Supprimer « %s » ?",
+  "Échec de la connexion (%s). Vérifiez l'URL du serveur, le nom d'utilisateur et le mot de passe.",
+  "nom d'utilisateur ou mot de passe incorrect",
+  "erreur réseau",
+  "statut du compte :",
+  "réponse inattendue :",
 ];

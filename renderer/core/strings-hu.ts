@@ -265,4 +265,13 @@ export const uiStringsHu: readonly string[] = [
   "Süllyesztett",
   "Egyenletes",
   "Vetett árnyék",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Csatornalista",
+  "Nincs lejátszási lista",
+  "Törlöd: „%s”?",
+  "Sikertelen bejelentkezés (%s). Ellenőrizd a szerver címét, a felhasználónevet és a jelszót.",
+  "hibás felhasználónév vagy jelszó",
+  "hálózati hiba",
+  "fiók állapota:",
+  "váratlan válasz:",
 ];

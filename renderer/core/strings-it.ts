@@ -265,4 +265,13 @@ export const uiStringsIt: readonly string[] = [
   "Incassato",
   "Uniforme",
   "Ombra esterna",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Elenco canali",
+  "Nessuna playlist",
+  "Eliminare «%s»?",
+  "Accesso non riuscito (%s). Controlla l'URL del server, il nome utente e la password.",
+  "nome utente o password errati",
+  "errore di rete",
+  "stato dell'account:",
+  "risposta inattesa:",
 ];

@@ -265,4 +265,13 @@ export const uiStringsRo: readonly string[] = [
   "Adâncit",
   "Uniform",
   "Umbră",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Lista canalelor",
+  "Niciun playlist",
+  "Ștergi „%s”?",
+  "Autentificare eșuată (%s). Verifică adresa serverului, numele de utilizator și parola.",
+  "nume de utilizator sau parolă greșită",
+  "eroare de rețea",
+  "starea contului:",
+  "răspuns neașteptat:",
 ];

@@ -82,7 +82,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
     setMessage(root, 'Please fill in every field.', true);
     return;
   }
-  setMessage(root, 'Checking...', false);
+  setMessage(root, 'Checking…', false);
   checking = true;
   S.directOk = true;
   let reason = '';
@@ -96,7 +96,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   if (me !== visit) return;
   checking = false;
   if (!root.classList.contains('on')) {
-    // Left while checking: nothing is added, and the line must not go on saying "Checking..." on return.
+    // Left while checking: nothing is added, and the line must not go on saying "Checking…" on return.
     setMessage(root, reason ? loginFailedText(reason) : '', !!reason);
     return;
   }

@@ -1,5 +1,6 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
 import { accountStatusOk } from '../core/account-status';
+import { translate } from '../core/i18n';
 
 /** Trim, drop trailing slashes, add http:// when no scheme, cut player_api.php and get.php tails. */
 export function normaliseServerUrl(raw: unknown): string {
@@ -24,22 +25,23 @@ export function judgeAccountAnswer(answer: unknown): AccountVerdict {
     } catch {
       text = String(answer);
     }
-    return { ok: false, reason: 'unexpected answer: ' + text.slice(0, 80) };
+    return { ok: false, reason: translate('unexpected answer:') + ' ' + text.slice(0, 80) };
   }
   const ui = isRecord(answer.user_info) ? answer.user_info : {};
-  if (Number(ui.auth) !== 1) return { ok: false, reason: 'wrong username or password' };
-  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + String(ui.status) };
+  if (Number(ui.auth) !== 1) return { ok: false, reason: translate('wrong username or password') };
+  if (!accountStatusOk(ui.status)) return { ok: false, reason: translate('account status:') + ' ' + String(ui.status) };
   return { ok: true };
 }
 
 export function loginFailedText(reason: string): string {
-  return 'Login failed (' + reason + '). Check the server URL, username and password.';
+  // The reason may be a server's own text: put in after translating, never translated itself.
+  return translate('Login failed (%s). Check the server URL, username and password.').replace('%s', () => reason);
 }
 
 /** The reason of a failed call: its own message, else "network error". */
 export function failureReason(err: unknown): string {
   const m = err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message ?? '') : '';
-  return m || 'network error';
+  return m || translate('network error');
 }
 
 /** Index of the current playlist after deleting the one at `removed` from a list now `length` long. */
