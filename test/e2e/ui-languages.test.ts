@@ -114,10 +114,13 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
     await ox(page, 'OX.openLive()');
     await waitShown(page, 'live');
     await page.waitForSelector('#chl .chr');
-    await page.click('#chl .chr[data-id="104"]'); // a channel without programmes
-    await page.waitForFunction(() => !!document.querySelector('#chl .chr[data-id="104"] [data-now]')?.textContent, null, { timeout: 15000 });
     await look('live');
     categories.live = await names('#lcats .lcn');
+    await page.click('#lcats .lcat[data-i="5"]'); // News, after the three built-in groups
+    // A channel whose provider has no programmes: its row says so.
+    await page.waitForFunction(() => !!document.querySelector('#chl .chr[data-id="302"] [data-now]')?.textContent);
+    await look('live without programmes');
+    await page.click('#lcats .lcat[data-i="3"]');
 
     await page.click('#chl .chr[data-id="101"]');
     await page.waitForSelector('#pvbox video');
