@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp } from '../helpers/browser';
+import { launchBrowser, serveUi } from '../helpers/browser';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
 import { uiStrings } from '../../renderer/core/strings-en';
 import { uiTranslations, type UiLanguage } from '../../renderer/core/i18n';
@@ -91,11 +91,15 @@ async function renameCategories(page: Page, held: Promise<void>): Promise<void> 
 async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; categories: Record<string, string[]> }> {
   const table = englishTable(lang);
   const provided = [LIVE_CATEGORY, FILM_CATEGORY];
-  const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p1(provider)], ox_cur: 0, ox_lang: lang }) });
-  const { page } = app;
+  const ui = await serveUi();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(provider.appHost)} };`);
+  await context.addInitScript(seedScript({ ox_pls: [p1(provider)], ox_cur: 0, ox_lang: lang }));
+  const page = await context.newPage();
   page.setDefaultTimeout(20000);
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
+  // Before the first load, so no list reaches the cache with the provider's own names.
   await renameCategories(page, held);
   const english: Record<string, string[]> = {};
   const categories: Record<string, string[]> = {};
@@ -106,7 +110,7 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
   };
   const press = (k: string) => page.keyboard.press(k);
   try {
-    await page.reload();
+    await page.goto(ui.url);
     await waitShown(page, 'home');
     await page.waitForFunction(() => !!document.querySelector('#s-home .htime')?.textContent);
     await look('home');
@@ -240,7 +244,8 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
     return { english, categories };
   } finally {
     release();
-    await app.close();
+    await context.close();
+    await ui.close();
   }
 }
 
