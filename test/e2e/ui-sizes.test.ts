@@ -25,7 +25,7 @@ const SIZES = [[1280, 720], [1920, 1080], [2560, 1440]] as const;
  * A screen's key elements: `apart` lists selectors whose elements must not overlap one another (and lie
  * inside the window); `whole` lists labels that must show their whole text (no clipping, no ellipsis).
  */
-interface Layout { apart: string[]; whole: string[] }
+interface Layout { apart: string[]; whole: string[]; centred?: string[] }
 
 const LAYOUTS: Record<string, Layout> = {
   home: {
@@ -39,6 +39,8 @@ const LAYOUTS: Record<string, Layout> = {
   player: {
     apart: ['#s-player .ptop .ib', '#pttl', '#pqb', '#s-player .pmid .ib', '#s-player .pbtns .ib', '#s-player .pbtns .pb', '#s-player .pnrow > span'],
     whole: ['#s-player .pbtns .pb span', '#pnow', '#pnowt'],
+    // The transport icons sit in the middle of their discs.
+    centred: ['#s-player .pmid .ib > svg'],
   },
   guide: {
     apart: ['#s-epg .hdr .ib', '#s-epg .hdr .sub', '#s-epg .gsw > *', '#s-epg .gr'],
@@ -62,7 +64,7 @@ interface Found { rects: Record<string, number[]>; faults: string[] }
 
 /** Rectangles of the first element of each selector, and every fault of the layout. */
 function check(page: Page, layout: Layout): Promise<Found> {
-  return page.evaluate(({ apart, whole }) => {
+  return page.evaluate(({ apart, whole, centred = [] }) => {
     const faults: string[] = [];
     const rects: Record<string, number[]> = {};
     const W = innerWidth;
@@ -98,6 +100,15 @@ function check(page: Page, layout: Layout): Promise<Found> {
         const cutY = cs.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
         if (cutX || cutY) faults.push(`${sel}[${i}] cut: "${el.textContent}"`);
       });
+    }
+    for (const sel of centred) {
+      for (const el of Array.from(document.querySelectorAll(sel)).filter(shown)) {
+        const r = el.getBoundingClientRect();
+        const p = el.parentElement!.getBoundingClientRect();
+        const dx = r.left + r.width / 2 - (p.left + p.width / 2);
+        const dy = r.top + r.height / 2 - (p.top + p.height / 2);
+        if (Math.abs(dx) > 1 || Math.abs(dy) > 1) faults.push(`${sel} off its centre by ${Math.round(dx)}, ${Math.round(dy)}`);
+      }
     }
     return { rects, faults };
   }, layout);
