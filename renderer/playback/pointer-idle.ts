@@ -5,7 +5,8 @@ export const IDLE_CLASS = 'oxidle';
 let timer: ReturnType<typeof setTimeout> | null = null;
 let at: { x: number; y: number } | null = null;
 
-const playing = (v: HTMLVideoElement) => !v.paused && !v.ended && v.readyState >= 2;
+// A picture that has begun and is not paused, also while it waits for data (its last frame still shows).
+const playing = (v: HTMLVideoElement) => !v.paused && !v.ended && v.currentTime > 0;
 
 /** Whether a playing picture lies under the point: the player screen's, or a preview, strip or cell's own. */
 export function overPlayingPicture(x: number, y: number): boolean {
