@@ -1,6 +1,7 @@
 // Back from the player: shrink an enlarged mini player, or end the playback and hand a live picture back.
 import { popScreen, screenStack, show } from '../core/screens';
 import { LV, type LiveStream } from '../core/live-list';
+import { uiHooks } from '../core/ui-hooks';
 import { leaveFullScreen, isFullScreen } from '../core/full-screen';
 import { PL, clearEngineSlot, clearTimer, isOnDemand, playerVideo } from './player-state';
 import { hidePlayerError, panelActions } from './error-panel';
@@ -8,6 +9,7 @@ import { saveResumePoint } from './resume-points';
 import { detachInlinePlayer, setInlineFull } from './inline-player';
 import { releaseVideo } from './video-element';
 import { disarmNoSoundTest } from './no-sound-test';
+import { disarmNoPictureTest } from './no-picture-test';
 import { stopCountdown } from './channel-zap';
 import { hideControls } from './player-screen';
 import { playback } from './playback-hooks';
@@ -26,6 +28,7 @@ export function endPlaybackState(): void {
   hidePlayerError();
   PL.tok++;
   disarmNoSoundTest();
+  disarmNoPictureTest();
   clearEngineSlot();
 }
 
@@ -66,5 +69,6 @@ export function closePlayer(force?: boolean): void {
   if (force !== true) popScreen();
 }
 
-panelActions.back = () => closePlayer();
+// A small picture's Back ends it where it plays; the full player's goes back a screen.
+panelActions.back = () => (PL.inl && PL.inl.mini ? uiHooks.closeInlinePlayer() : closePlayer());
 playback.closePlayer = closePlayer;

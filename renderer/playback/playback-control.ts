@@ -15,6 +15,7 @@ import { bindVideoEvents } from './video-events';
 import { attachInlinePlayer, setInlineFull } from './inline-player';
 import { volumeStore } from './volume-store';
 import { armNoSoundTest, disarmNoSoundTest } from './no-sound-test';
+import { armNoPictureTest, disarmNoPictureTest, expectsPicture } from './no-picture-test';
 import { playback } from './playback-hooks';
 import { playerUi } from './player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
@@ -83,6 +84,7 @@ export function startPlayback(resume: boolean): void {
   PL.webMse = false;
   PL.hardFail = 0;
   PL.fallbackMsg = '';
+  PL.decodeAt = -1;
   PL.rT = clearTimer(PL.rT);
   PL.okT = clearTimer(PL.okT);
   if (PL.cdT) clearInterval(PL.cdT);
@@ -128,11 +130,13 @@ export function loadStream(position: number): void {
     return;
   }
   disarmNoSoundTest();
+  disarmNoPictureTest();
   prepareSubtitles(url);
   const load = ++loadNo;
   dropSeek();
   dropSeek = () => {};
   clearEngineSlot();
+  PL.drainedSrc = '';
   // The element's last-resort load keeps the engine's message; any other load starts without one.
   if (!PL.nativeOnly) PL.fallbackMsg = '';
   const v = playerVideo();
@@ -152,7 +156,9 @@ export function loadStream(position: number): void {
   if (kind === 'mkv') startMkv(v, url);
   else {
     v.src = url;
-    if (!PL.nativeOnly) armNoSoundTest(v, ext);
+    const fallback = PL.nativeOnly ? PL.fallbackMsg : null;
+    armNoSoundTest(v, ext, fallback);
+    if (expectsPicture(req, ext)) armNoPictureTest(v, fallback ?? '');
   }
   if (position > 0) {
     const tok = PL.tok;
@@ -192,7 +198,10 @@ function startMkv(v: HTMLVideoElement, url: string): void {
   eng.oxMkv = true;
   PL.mkv = eng;
   eng.start().catch((err: unknown) => {
-    if (PL.mkv === eng) handleMkvFailure(eng, err);
+    if (PL.mkv !== eng) return;
+    // A server that refuses the file (404, 403) refuses it on every retry too.
+    noteHardFailure(err);
+    handleMkvFailure(eng, err);
   });
 }
 
