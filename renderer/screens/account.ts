@@ -7,6 +7,7 @@ import { focusScreenDefault } from '../core/focus-nav';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show } from '../core/screens';
 import { formatExpiry } from '../core/time-format';
+import { textOf } from '../core/untrusted-text';
 
 const FOCUS_DELAY_MS = 80;
 let visit = 0;
@@ -20,7 +21,7 @@ export interface AccountLine {
 }
 
 const absent = (v: unknown) => v === undefined || v === null || v === '';
-const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : String(v));
+const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : textOf(v) || dflt);
 
 // The two states the table knows are shown in the interface language; any other word as the provider sent it.
 const statusText = (s: string) => (s === 'Active' || s === 'Expired' ? translate(s) : s);

@@ -34,11 +34,11 @@ function placeholders(s: string): string[] {
 }
 
 describe('string tables', () => {
-  it('the English table has its 264 texts, first and last in place, the repeated one twice, then the added ones', () => {
-    expect(uiStrings).toHaveLength(264 + ADDED.length);
+  it('the English table has its 268 texts, first and last in place, the repeated one twice, then the added ones', () => {
+    expect(uiStrings).toHaveLength(268 + ADDED.length);
     expect(uiStrings[0]).toBe('Live TV');
-    expect(uiStrings[263]).toBe('Drop shadow');
-    expect(uiStrings.slice(264)).toEqual(ADDED);
+    expect(uiStrings[267]).toBe('Drop shadow');
+    expect(uiStrings.slice(268)).toEqual(ADDED);
     expect(uiStrings.filter((s) => s === 'This device can not play this video format.')).toHaveLength(2);
     expect(new Set(uiStrings).size).toBe(uiStrings.length - 1);
     expect(uiStrings).toContain('Press ▲ / ▼ to switch channel.');
