@@ -54,10 +54,10 @@ export async function buildAll({ quiet = false } = {}) {
   const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
   writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
-  // The five open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
+  // The six open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
   const cc = join(ui, 'assets/fonts/cc');
   mkdirSync(cc, { recursive: true });
-  for (const font of ['courier-prime', 'tinos', 'cousine', 'comic-relief', 'dancing-script']) {
+  for (const font of ['courier-prime', 'tinos', 'cousine', 'comic-relief', 'dancing-script', 'roboto']) {
     const pkg = join(root, 'node_modules/@fontsource', font);
     if (!existsSync(pkg)) continue;
     for (const sub of ['latin', 'latin-ext']) cpSync(join(pkg, 'files', font + '-' + sub + '-400-normal.woff'), join(cc, font + '-' + sub + '-400-normal.woff'));

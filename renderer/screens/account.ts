@@ -24,6 +24,9 @@ export interface AccountLine {
 const absent = (v: unknown) => v === undefined || v === null || v === '';
 const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : textOf(v) || dflt);
 
+// The two states the table knows are shown in the interface language; any other word as the provider sent it.
+const statusText = (s: string) => (s === 'Active' || s === 'Expired' ? translate(s) : s);
+
 /** The lines for a playlist and an account answer (null or any shape when there is none). */
 export function accountLines(pl: { name: string; user: string } | null, info: unknown): AccountLine[] {
   const known = accountUserInfo(info);
@@ -34,7 +37,7 @@ export function accountLines(pl: { name: string; user: string } | null, info: un
   return [
     { label: translate('Logged in'), value: pl?.name ?? '', raw: true },
     { label: 'Username', value: shown(ui.username, pl?.user ?? ''), raw: true },
-    { label: 'Status', value: shown(ui.status, '-'), raw: true },
+    { label: 'Status', value: statusText(shown(ui.status, '-')), raw: true },
     { label: 'Expiry Date', value: expiry || '-', raw: false },
     { label: 'Active Connections', value: shown(ui.active_cons, '0') + ' / ' + shown(ui.max_connections, '-'), raw: true },
     { label: 'Version', value: 'v' + appVersion, raw: true },

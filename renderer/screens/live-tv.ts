@@ -1,6 +1,7 @@
 // The live TV screen: categories, the channel list, the preview with its programme panel, favourites.
 import { S, playlistGeneration, playlistKey } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
+import { rawHtml } from '../core/i18n';
 import { ensureScreen, screenElement, show } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { iconHtml } from '../core/icons';
@@ -40,11 +41,15 @@ function shownIndex(): number {
   return LV.cat ? LV.cats.indexOf(LV.cat) : -1;
 }
 
+// Built-in group names are table texts; a provider's category names are provider text, never translated.
+const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
+const groupName = (id: string, name: string) => (OWN_GROUPS.has(id) ? '<span class="lcn">' + escapeHtml(name) + '</span>' : rawHtml(name, 'span', 'lcn'));
+
 function fillCategories(): void {
   const col = document.getElementById('lcats');
   if (!col) return;
   col.innerHTML = LV.cats
-    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(shownText(g.name)) + '</span><span class="lcc">' + g.items.length + '</span></button>')
+    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '">' + groupName(g.id, shownText(g.name)) + '<span class="lcc">' + g.items.length + '</span></button>')
     .join('');
 }
 

@@ -110,7 +110,7 @@ describe('add playlist', () => {
       set();
       await fill(page, base + path, 'u1', pass);
       await page.click('#s-addpl .apadd');
-      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…');
       expect(await message(page)).toBe(want);
       // The typed values stay for a correction.
       expect(await page.inputValue('#s-addpl [data-f=pass]')).toBe(pass);
@@ -121,7 +121,7 @@ describe('add playlist', () => {
     provider.switches('/p1').userInfo = { status: '<img src=x id=inj>' };
     await fill(page, base + '/p1', 'u1', 'p1');
     await page.click('#s-addpl .apadd');
-    await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+    await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…');
     expect(await message(page)).toBe('Login failed (account status: <img src=x id=inj>' + FAIL_TAIL);
     expect(await page.$$('#inj')).toHaveLength(0);
     provider.switches('/p1').reset();
@@ -138,7 +138,7 @@ describe('add playlist', () => {
     const from = provider.log.length;
     await fill(page, 'HTTP://127.0.0.1:' + provider.port + '/p1/player_api.php?username=u1&password=p1', 'u1', 'p1', 'Mine');
     await page.click('#s-addpl .apadd');
-    expect(await message(page)).toBe('Checking...');
+    expect(await message(page)).toBe('Checking…');
     await page.click('#s-addpl .apadd');
     await waitShown(page, 'home');
     provider.switches('/p1').reset();
@@ -168,10 +168,10 @@ describe('add playlist', () => {
     try {
       await fill(page, provider.url + '/p2', 'u@x', 'p/ss w', 'Second');
       await page.click('#s-addpl .apadd');
-      expect(await message(page)).toBe('Checking...');
+      expect(await message(page)).toBe('Checking…');
       await page.click('#s-addpl [data-a=back]');
       await waitShown(page, 'pls');
-      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…', null, { timeout: 5000 });
       expect(await message(page)).toBe('');
       expect(await page.evaluate(() => (window as any).OX.S.pls.length)).toBe(1);
       expect(await shownScreen(page)).toBe('s-pls');
@@ -179,6 +179,29 @@ describe('add playlist', () => {
       provider.switches('/p2').reset();
     }
     await app.close();
+  });
+
+  it.each([
+    { name: 'on first run', fromList: false },
+    { name: 'from the playlists screen, with Cancel', fromList: true },
+  ])('Down from the password field reaches "Add" first, $name', async ({ fromList }) => {
+    const app = fromList
+      ? await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [{ name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' }], ox_cur: 0 }) })
+      : await openAdd();
+    const { page } = app;
+    try {
+      if (fromList) {
+        await waitShown(page, 'home');
+        await page.evaluate(() => (globalThis as any).OX.playlistsScreen());
+        await page.click('#s-pls .pladd');
+        await waitShown(page, 'addpl');
+      }
+      await page.click('#s-addpl [data-f=pass]');
+      await page.keyboard.press('ArrowDown');
+      expect(await page.$eval('#s-addpl .kf', (e) => e.className)).toContain('apadd');
+    } finally {
+      await app.close();
+    }
   });
 
   it('shows and hides the password with the eye button', async () => {
