@@ -14,6 +14,7 @@ import { stopCountdown } from './channel-zap';
 import { hideControls } from './player-screen';
 import { playback } from './playback-hooks';
 import { preview, stopPreview, type PreviewVideo } from '../screens/live-preview';
+import { textOf } from '../core/untrusted-text';
 
 function closeSidePanels(): void {
   for (const el of Array.from(document.querySelectorAll('#chov.on, #psheet.on'))) el.classList.remove('on');
@@ -58,7 +59,7 @@ export function closePlayer(force?: boolean): void {
     if (req?.type === 'live' && rec.scr === 'live' && below === 'live' && !v.error && v.readyState >= 2 && !v.paused) {
       if (preview.video && preview.video !== v) stopPreview();
       preview.video = v;
-      v.setAttribute('data-sid', String(req.item.stream_id));
+      v.setAttribute('data-sid', textOf(req.item.stream_id));
       v._oxProg = Date.now();
     } else {
       releaseVideo(v);

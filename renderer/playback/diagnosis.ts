@@ -7,6 +7,7 @@ import { playerApiUrl, providerParams } from '../core/provider-client';
 import { PL, isOnDemand } from './player-state';
 import { errorButtons, hideSpinner, showOfflinePanel, showPlayerError, showSpinner, type FaultGroup } from './error-panel';
 import { buildStreamUrl } from './stream-address';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 export type FailureKind = 'error' | 'timeout' | 'stall';
 
@@ -86,10 +87,10 @@ export function pickOutcome(f: Findings): Outcome {
   const s = f.status;
   const code = (c: string) => c + '-E' + (f.lastCode || 0) + (f.kind === 'stall' ? 'S' : f.kind === 'timeout' ? 'T' : '') + (s ? '-' + s : '');
   const a = f.account ?? {};
-  const num = (v: unknown) => Number(v) || 0;
+  const num = (v: unknown) => numberOf(v) || 0;
   if (!f.reachable && !f.net.ok) return { title: 'No internet connection', advice: NET_ADVICE, code: code('NET'), group: 'net' };
   if (!f.reachable) return { title: 'The provider can not be reached right now.', advice: 'Your internet works. It may be a temporary fault, or your internet provider blocks the connection. Try again later or tell your provider.', code: code('SRV'), group: 'prov' };
-  if (String(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
+  if (textOf(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
   // Chromium's HLS names a failed segment as code 4: for a channel whose playlist answers, that is the channel's fault.
   const channel = f.type === 'live' || f.type === 'radio';
   if (!channel && s >= 200 && s <= 399 && (f.lastCode === 3 || f.lastCode === 4)) return { title: 'This device can not play this video format.', advice: 'This device can not play the format of this film. Try it on another device.', code: code('FMT'), group: 'tv' };
@@ -131,8 +132,8 @@ export async function diagnose(kind: FailureKind): Promise<void> {
   const out = pickOutcome({ reachable: !!account, account, status, net, kind, type: req.type, lastCode: PL.lastCode, hardFail: PL.hardFail, onDemand: isOnDemand() });
   let detail: string;
   if (out.vod404) {
-    const name = String(req.item.name ?? req.item.title ?? '');
-    const names = (req.type === 'episode' && req.series?.name ? String(req.series.name) + ' ' : '') + name;
+    const name = textOf(req.item.name) || textOf(req.item.title);
+    const names = (req.type === 'episode' && req.series?.name ? textOf(req.series.name) + ' ' : '') + name;
     detail = translate(out.advice) + ' VOD-' + status + (names.trim() ? ' · ' + names : '');
   } else detail = translate(out.advice) + '  ·  ' + translate('Code') + ': ' + out.code;
   showPlayerError(out.title, detail, errorButtons(), out.group);

@@ -21,6 +21,7 @@ import { playerUi } from './player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
 import type { FailureKind } from './diagnosis';
 import { addCue, autoPickSubtitle, prepareSubtitles } from './subtitles';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };
@@ -31,20 +32,20 @@ export function playbackTitle(req: PlaybackRequest): string {
   const it = req.item;
   switch (req.type) {
     case 'live': {
-      const num = it.num === undefined || it.num === null || it.num === '' ? '' : String(it.num) + ' - ';
+      const num = it.num === undefined || it.num === null || it.num === '' ? '' : textOf(it.num) + ' - ';
       return num + splitQualityTag(it.name).n;
     }
     case 'episode': {
-      const title = it.title === undefined || it.title === null ? '' : String(it.title);
-      const series = String(req.series?.name ?? '');
+      const title = textOf(it.title);
+      const series = textOf(req.series?.name);
       if (SE_MARK.test(title) || (series && title.includes(series))) return title;
-      const ep = String(it.episode_num ?? '').replace(/^0+(?=\d)/, '');
-      return series + ' – S' + String(it.season ?? '') + 'E' + ep + ' ' + title;
+      const ep = textOf(it.episode_num).replace(/^0+(?=\d)/, '');
+      return series + ' – S' + textOf(it.season) + 'E' + ep + ' ' + title;
     }
     case 'catchup':
-      return String(it.title ?? '');
+      return textOf(it.title);
     default:
-      return String(it.name ?? '');
+      return textOf(it.name);
   }
 }
 
@@ -56,7 +57,7 @@ export function openPlayer(req: PlaybackRequest): void {
   let playing = false;
   const pv = preview.video;
   const box = document.getElementById('pvbox');
-  if (req.type === 'live' && pv && box && pv.parentElement === box && pv.getAttribute('data-sid') === String(req.item.stream_id) && !pv.error) {
+  if (req.type === 'live' && pv && box && pv.parentElement === box && pv.getAttribute('data-sid') === textOf(req.item.stream_id) && !pv.error) {
     preview.token++;
     preview.video = null;
     clearPreviewOverlays();
@@ -78,7 +79,7 @@ export function startPlayback(resume: boolean): void {
   if (!req) return;
   PL.tok++;
   PL.retry = 0;
-  PL.pos = Number(req.start) || 0;
+  PL.pos = numberOf(req.start) || 0;
   PL.lastCode = 0;
   PL.audioId = null;
   PL.webMse = false;
