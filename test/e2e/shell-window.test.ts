@@ -32,7 +32,7 @@ let prog: ProgramDir;
 let opener: { bin: string; log: string };
 const kids: RunningShell[] = [];
 
-type Probe = { loads: number; port: string; w: string; ls: string | null; b: string; hl: number; cors: any; env: any; ih: number; inl: boolean };
+type Probe = { loads: number; port: string; w: string; ls: string | null; b: string; hl: number; cors: any; wk: string | null; env: any; ih: number; inl: boolean };
 const parse = (title: string): Probe => JSON.parse(title.slice(3));
 
 function launch(userData: string, env: NodeJS.ProcessEnv = {}): RunningShell {
@@ -239,6 +239,9 @@ describe('the shell on the system browser', () => {
       // Same origin as before, so the same page storage, and the page's policy holds on this path too.
       expect(probe).toMatchObject({ port: '8000', ls: stored, loads: 1, hl: 1, inl: false });
       again = probe.w;
+      // A worker of the page and the worker's own reads are answered the same way.
+      keys(id, 'Escape', 'k');
+      expect((await probeWindow((q) => q.wk !== null)).probe.wk).toBe('8000:html,body{');
       keys(id, 'Escape', 'w');
       expect(await Promise.race([s.exited, sleep(15000).then(() => 'still running')])).toBe(0);
       expect(hits).not.toContain('hit ');

@@ -239,10 +239,11 @@ sessionStorage.setItem('loads', String(loads));
 const w = 'v' + Math.round(performance.timeOrigin);
 let inlineRan = false;
 let cors = null;
+let wk = null;
 const show = () => {
   document.title = 'ox:' + JSON.stringify({
     loads, port: location.port, w, ls: localStorage.getItem('ox_probe'), b: document.getElementById('b').value,
-    hl: history.length, cors, env: window.OMBRIX_ENV || null, ih: innerHeight, oh: outerHeight, iw: innerWidth, inl: inlineRan,
+    hl: history.length, cors, wk, env: window.OMBRIX_ENV || null, ih: innerHeight, oh: outerHeight, iw: innerWidth, inl: inlineRan,
   });
 };
 setInterval(show, 100);
@@ -258,6 +259,12 @@ document.addEventListener('keydown', (e) => {
   if (e.key === 'l') document.getElementById('l').click();
   if (e.key === 'n') location.href = 'http://127.0.0.1:9/away';
   if (e.key === 'F') document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen();
+  if (e.key === 'k') {
+    // A worker of the page's origin, reading a file of that origin itself.
+    const worker = new Worker('probe-worker.js');
+    worker.onmessage = (m) => { wk = m.data; };
+    worker.onerror = () => { wk = 'error'; };
+  }
   if (e.key === 'c') {
     // A cross-origin read with a Range header through a redirect, as the players make them.
     const base = (window.OMBRIX_ENV || {}).appHost;
@@ -267,4 +274,5 @@ document.addEventListener('keydown', (e) => {
   }
 });
 `,
+  'probe-worker.js': "fetch('probe.css').then((r) => r.text()).then((t) => postMessage(location.port + ':' + t.slice(0, 10)), (e) => postMessage('failed ' + e));\n",
 };
