@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, ACCOUNTS, type Provider } from '../../tools/provider/index';
-import { launchBrowser, serveUi, UI_DIR } from '../helpers/browser';
+import { launchBrowser, onlinePage, serveUi, UI_DIR } from '../helpers/browser';
 import { cachedFixture } from '../helpers/fixtures';
 import { ClusterParser } from '../../renderer/playback/engines/mkv-cluster';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
@@ -23,7 +23,7 @@ const streamUrl = (id: string) => `${provider.url}${acc.prefix}/movie/${acc.user
 
 /** A page with only the engine's scripts, the engine started on `id` and its log kept in `window.L`. */
 async function open(id: string, opts: { resumeAt?: number; before?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; start: Promise<{ ok: boolean; message?: string; unsupported?: boolean }> }> {
-  const page = await browser.newPage();
+  const page = await onlinePage(browser);
   await page.route('**/mkv-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
   await page.goto(ui.url + 'mkv-test.html');
   await opts.before?.(page);
