@@ -152,6 +152,42 @@ describe('Matroska playback in Chromium', () => {
     await page.close();
   });
 
+  it('seeks by the cues past the buffer even while a read that would reach the target is on its way', async () => {
+    let release: (() => void) | undefined;
+    let heldFrom = 0;
+    const { page, start } = await open('long', {
+      before: async (page) => void await page.route(`${provider.url}/**`, async (route) => {
+        const from = Number(/bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '')?.[1] ?? 0);
+        // The first read past 5 MiB waits until the seek has begun.
+        if (heldFrom || from < 5 * 2 ** 20) return route.continue();
+        heldFrom = from;
+        await new Promise<void>((r) => (release = r));
+        await route.continue();
+      }),
+    });
+    expect(await start).toEqual({ ok: true });
+    await until(page, 'playback', (x) => x.t > 0.5);
+    await page.evaluate(() => (document.getElementById('v') as HTMLVideoElement).pause());
+    await expect.poll(() => !!release, { timeout: 30_000 }).toBe(true);
+    // Everything read before the held answer is in the buffer.
+    await page.waitForFunction(() => {
+      const E = (window as any).E;
+      return E.queued() === 0 && Object.values(E.sb as Record<string, SourceBuffer>).every((b) => !b.updating);
+    });
+    const target = (await state(page)).end + 3;
+    await page.evaluate((t) => {
+      const v = document.getElementById('v') as HTMLVideoElement;
+      v.currentTime = t;
+      v.play().catch(() => {});
+    }, target);
+    release!();
+    const line = `seek ${target.toFixed(1)}s -> keyframe`;
+    const s = await until(page, 'playing after a seek by the cues', (x) => x.t > target && x.log.some((l) => l.startsWith(line)));
+    // The data before the keyframe went, and the held answer was not read through to the target.
+    expect(s.start).toBeGreaterThan(target - 10);
+    await page.close();
+  });
+
   it('resumes from a position set on loadedmetadata', async () => {
     const { page, start } = await open('long', { resumeAt: 300 });
     expect(await start).toEqual({ ok: true });
