@@ -1,7 +1,7 @@
 // Starts the real shell with the system's Chromium under Xvfb and openbox, in a private network
 // namespace when the machine allows one (its own loopback: port 8000 is free, the lock is private).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,9 +105,23 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
           await new Promise((r) => { k.once('exit', r); setTimeout(r, 3000); });
         }
       }
+      // A browser started on a profile in here (by a host in the test's own process) may still be writing it.
+      await waitFor('the processes using ' + tmp + ' to end', () => !usersOf(tmp).length, 15000);
       rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
+}
+
+/** Pids of the processes whose command line names `dir`. */
+function usersOf(dir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'latin1').includes(dir)) pids.push(Number(name));
+    } catch { /* gone meanwhile */ }
+  }
+  return pids;
 }
 
 export interface ProgramDir {
