@@ -226,8 +226,7 @@ describe('adult lock', () => {
       await page.click('#modal .cyes');
       await waitKeypad(page, CREATE);
       await page.click('#modal .pinb [data-x]');
-      await page.waitForTimeout(400);
-      expect(await keypad(page)).toBeNull();
+      await expect.poll(() => keypad(page), { timeout: 5000 }).toBeNull();
       expect(await storedPin(page)).toBe(old);
 
       await wrongPin();
