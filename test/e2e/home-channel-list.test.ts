@@ -154,7 +154,8 @@ describe('channel list', () => {
     try {
       await page.evaluate(() => (globalThis as any).H.renderChannelList(document.getElementById('list'), [{ stream_id: 100005, name: 'E' }], () => {}));
       await page.waitForFunction(() => (globalThis as any).H.isTitleWorkerBusy());
-      await page.waitForTimeout(200);
+      // The old playlist's request is on its way (answered 700 ms after it came).
+      await expect.poll(() => provider.log.slice(start).some((r) => r.action === 'get_short_epg'), { timeout: 10000 }).toBe(true);
       await page.evaluate(() => {
         const H = (globalThis as any).H;
         H.S.cur = 1;
