@@ -122,6 +122,8 @@ describe('error log in the page', () => {
   it('fails at 10 s when the server is slow, and the late answer changes nothing', async () => {
     provider.switches('/app').delay['report.php'] = 1500;
     await page.clock.install();
+    // Only the test moves the clock: an installed clock still runs with the real one until paused.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate((url) => {
       (window as any).__late = [];
       (window as any).__oxreport({ url }, (...a: unknown[]) => (window as any).__late.push(a));

@@ -103,8 +103,10 @@ describe('inspection guard', () => {
 describe('moves', () => {
   it('arrows walk a grid line by line and stop at its edges', async () => {
     await screen(`<div class="grid">${cards(12)}</div>`, { kb: true });
+    // In keyboard mode the new screen's default takes the focus once the page settles.
+    await expect.poll(focusedId, { timeout: 5000 }).toBe('c0');
     const path: Array<[readonly [number, string], string]> = [
-      [K.right, 'c0'], [K.right, 'c1'], [K.down, 'c7'], [K.down, 'c7'], [K.left, 'c6'], [K.left, 'c6'], [K.up, 'c0'], [K.up, 'c0'],
+      [K.right, 'c1'], [K.down, 'c7'], [K.down, 'c7'], [K.left, 'c6'], [K.left, 'c6'], [K.up, 'c0'], [K.up, 'c0'],
     ];
     for (const [k, id] of path) {
       await press(k);
