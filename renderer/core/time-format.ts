@@ -1,6 +1,7 @@
 // The one conversion of displayed times, the time-zone choices and the shared time formatters.
 import { localStore } from './local-store';
 import { translate, uiLanguage } from './i18n';
+import { numberOf } from './untrusted-text';
 
 /** "auto", then the offsets in hours, rising. */
 export const timeZoneChoices: ReadonlyArray<'auto' | number> = [
@@ -30,7 +31,7 @@ export function timeZoneLabel(choice: string | number): string {
 export function timeZoneOffset(): number | null {
   const v = localStore.get<unknown>('ox_tz', 'auto');
   if (v === 'auto' || v === null || v === '') return null;
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -73,12 +74,9 @@ export function formatTime(date: Date | number): string {
   return formatDisplay(date, { hour: '2-digit', minute: '2-digit' });
 }
 
+/** The long date as the language writes it: December 21, 2026; 21. Dezember 2026; 2026. december 21. */
 export function formatDate(date: Date | number): string {
-  const md = formatDisplay(date, { month: 'long', day: 'numeric' });
-  if (!md) return '';
-  // The year as plain digits: some locales decorate it ("2026.").
-  const d = toDisplayTime(date);
-  return md + ', ' + (displayTimeZone() === 'UTC' ? d.getUTCFullYear() : d.getFullYear());
+  return formatDisplay(date, { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
 /** 1:02:03, 59:59, 00:59; nothing for a non-finite length (a live stream's Infinity). */
@@ -96,7 +94,7 @@ export function formatDuration(seconds: number | null | undefined): string {
 /** dd/mm/yyyy in the machine's local time, "Unlimited" for none; the time-zone setting does not apply. */
 export function formatExpiry(unixSeconds: number | string | null | undefined): string {
   if (unixSeconds === undefined || unixSeconds === null || unixSeconds === '' || unixSeconds === 'null') return 'Unlimited';
-  const n = Number(unixSeconds);
+  const n = numberOf(unixSeconds);
   if (n === 0) return 'Unlimited';
   if (!Number.isFinite(n)) return '';
   return formatter('en-GB', undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(n * 1000));

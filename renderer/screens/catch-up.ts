@@ -1,4 +1,5 @@
 // Catch up: the channels that keep an archive and, for the chosen one, its recordings by day.
+import { textOf } from '../core/untrusted-text';
 import { playlistGeneration } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
 import { ensureScreen, show } from '../core/screens';
@@ -7,6 +8,7 @@ import { loadData } from '../core/catalogue-loader';
 import { callProvider } from '../core/provider-client';
 import { markRaw, rawHtml } from '../core/i18n';
 import { iconHtml } from '../core/icons';
+import { showLoadFailure } from '../core/load-failure';
 import { renderChannelList, type LiveStream, type PagedList } from '../core/live-list';
 import { openPlayer } from '../playback/playback-control';
 import { catchupChannels } from './guide-lists';
@@ -48,7 +50,7 @@ export function showCatchupDay(key: string): void {
 function playRecording(p: CatchupPick, i: number): void {
   const r = p.list[i];
   if (!r) return;
-  const title = String(p.channel.name ?? '') + ' – ' + r.title;
+  const title = textOf(p.channel.name) + ' – ' + r.title;
   openPlayer({ type: 'catchup', item: { title, url: catchupAddress(r, p.channel) } });
 }
 
@@ -59,12 +61,12 @@ async function pickChannel(ch: LiveStream): Promise<void> {
   const days = part('cud');
   const rows = part('cup');
   if (!title || !days || !rows) return;
-  markRaw(title).textContent = String(ch.name ?? '');
+  markRaw(title).textContent = textOf(ch.name);
   days.innerHTML = '';
   rows.innerHTML = '<div class="gspn"></div>';
   let answer: unknown = null;
   try {
-    answer = await callProvider('get_simple_data_table', { stream_id: String(ch.stream_id) });
+    answer = await callProvider('get_simple_data_table', { stream_id: textOf(ch.stream_id) });
   } catch {
     answer = null;
   }
@@ -106,8 +108,8 @@ export async function openCatchup(): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (list.isConnected && gen === playlistGeneration()) list.textContent = 'Could not load channels.';
+  } catch (e) {
+    if (list.isConnected && gen === playlistGeneration()) showLoadFailure(list, 'Could not load channels.', e, () => void openCatchup());
     return;
   }
   if (!list.isConnected || gen !== playlistGeneration()) return;

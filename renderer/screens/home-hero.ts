@@ -4,7 +4,9 @@ import { formatTime } from '../core/time-format';
 import { translate } from '../core/i18n';
 import { readChannelHistory } from '../core/user-data';
 import { splitQualityTag } from '../core/quality-tag';
+import { findItem } from '../core/catalogue-loader';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
+import { numberOf, shownText, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -54,16 +56,20 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  const items = await catalogueItems('live', load);
-  if (!items || !alive()) return;
-  const ch = items.find((x) => x && String(x.stream_id) === last);
-  if (!ch) return;
+  // The channel is looked for in each slice as it arrives: the hero need not wait for the whole list.
+  let ch: Rec | undefined;
+  try {
+    ch = await findItem('live', (x) => textOf(x.stream_id) === last, load);
+  } catch {
+    return;
+  }
+  if (!ch || !alive()) return;
   const icon = home.querySelector('.hicon') as HTMLElement;
   if (ch.stream_icon && icon) {
     const img = document.createElement('img');
     img.className = 'hlogo';
     img.alt = '';
-    img.src = String(ch.stream_icon);
+    img.src = textOf(ch.stream_icon);
     icon.replaceChildren(img);
   }
   const base = splitQualityTag(ch.name).n;
@@ -79,7 +85,7 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  bold.textContent = e.t;
+  bold.textContent = shownText(e.t);
   bar.classList.remove('hide');
   (bar.querySelector('.hps') as HTMLElement).textContent = formatTime(new Date(e.s));
   (bar.querySelector('.hpe') as HTMLElement).textContent = formatTime(new Date(e.e));
@@ -89,9 +95,9 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
 }
 
 const newness = (it: Rec): number => {
-  const a = Number(it.added);
+  const a = numberOf(it.added);
   if (it.added != null && it.added !== '' && Number.isFinite(a)) return a;
-  const m = Number(it.last_modified);
+  const m = numberOf(it.last_modified);
   return it.last_modified != null && it.last_modified !== '' && Number.isFinite(m) ? m : 0;
 };
 

@@ -1,6 +1,7 @@
 // The live TV screen: categories, the channel list, the preview with its programme panel, favourites.
 import { S, playlistGeneration, playlistKey } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
+import { rawHtml } from '../core/i18n';
 import { ensureScreen, screenElement, show } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { iconHtml } from '../core/icons';
@@ -13,6 +14,8 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
+import { showLoadFailure } from '../core/load-failure';
+import { shownText, storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -38,11 +41,15 @@ function shownIndex(): number {
   return LV.cat ? LV.cats.indexOf(LV.cat) : -1;
 }
 
+// Built-in group names are table texts; a provider's category names are provider text, never translated.
+const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
+const groupName = (id: string, name: string) => (OWN_GROUPS.has(id) ? '<span class="lcn">' + escapeHtml(name) + '</span>' : rawHtml(name, 'span', 'lcn'));
+
 function fillCategories(): void {
   const col = document.getElementById('lcats');
   if (!col) return;
   col.innerHTML = LV.cats
-    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(g.name) + '</span><span class="lcc">' + g.items.length + '</span></button>')
+    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '">' + groupName(g.id, shownText(g.name)) + '<span class="lcc">' + g.items.length + '</span></button>')
     .join('');
 }
 
@@ -52,7 +59,9 @@ export function selectLiveCategory(index: number): void {
   const i = ((index % n) + n) % n;
   const g = LV.cats[i];
   LV.cat = g;
-  localStore.set(catKey(), g.id);
+  // A category id too long to store is not remembered.
+  if (storableId(g.id) !== null) localStore.set(catKey(), g.id);
+  else localStore.del(catKey());
   const col = document.getElementById('lcats');
   const btns = col ? Array.from(col.querySelectorAll<HTMLElement>('.lcat')) : [];
   btns.forEach((b, k) => b.classList.toggle('on', k === i));
@@ -70,7 +79,7 @@ function liveRequest(ch: LiveStream) {
 }
 
 export function onLiveChannelPick(ch: LiveStream): void {
-  if (LV.sel && String(LV.sel.stream_id) === String(ch.stream_id)) return openPlayer(liveRequest(ch));
+  if (LV.sel && textOf(LV.sel.stream_id) === textOf(ch.stream_id)) return openPlayer(liveRequest(ch));
   LV.sel = ch;
   addToChannelHistory(ch.stream_id);
   startLivePreview(ch);
@@ -81,7 +90,7 @@ function onPreviewBox(): void {
   if (!ch) return;
   const v = preview.video;
   const box = document.getElementById('pvbox');
-  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === String(ch.stream_id) && !v.error)) startLivePreview(ch);
+  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === textOf(ch.stream_id) && !v.error)) startLivePreview(ch);
   openPlayer(liveRequest(ch));
 }
 
@@ -89,6 +98,7 @@ function onFavourite(): void {
   const ch = LV.sel;
   if (!ch) return showToast('Select a channel first');
   const added = toggleFavourite('live', ch.stream_id);
+  if (added === null) return;
   showToast(added ? 'Added to favourites' : 'Removed from favourites');
   const at = shownIndex();
   LV.cats = buildLiveCategories(S.data.live as unknown as Parameters<typeof buildLiveCategories>[0]);
@@ -116,14 +126,15 @@ export async function openLive(catId?: string): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (gen === playlistGeneration()) el.querySelector('.lvload')!.textContent = 'Could not load channels.';
+  } catch (e) {
+    const box = el.querySelector<HTMLElement>('.lvload');
+    if (box && gen === playlistGeneration()) showLoadFailure(box, 'Could not load channels.', e, () => void openLive(catId));
     return;
   }
   if (gen !== playlistGeneration()) return;
   LV.cats = buildLiveCategories(cat as unknown as Parameters<typeof buildLiveCategories>[0]);
   const want = catId ?? localStore.get<unknown>(catKey(), '');
-  let idx = LV.cats.findIndex((g) => String(g.id) === String(want ?? ''));
+  let idx = LV.cats.findIndex((g) => textOf(g.id) === textOf(want));
   if (idx < 0) idx = LV.cats.length > 3 ? 3 : 0;
   el.innerHTML = layout();
   fillCategories();
@@ -148,8 +159,8 @@ export function reenterLive(): void {
   const at = LV.cat ? LV.cats.indexOf(LV.cat) : -1;
   const onBtn = document.querySelector('#lcats .lcat.on');
   if (at >= 0 && onBtn && Number(onBtn.getAttribute('data-i')) !== at) selectLiveCategory(at);
-  if (LV.cat && LV.cat.items.some((c) => String(c.stream_id) === String(ch.stream_id))) {
-    const row = findInLazyList(list, '.chr[data-id=' + attr(String(ch.stream_id)) + ']') as HTMLElement | null;
+  if (LV.cat && LV.cat.items.some((c) => textOf(c.stream_id) === textOf(ch.stream_id))) {
+    const row = findInLazyList(list, '.chr[data-id=' + attr(textOf(ch.stream_id)) + ']') as HTMLElement | null;
     if (row) {
       for (const r of Array.from(list.querySelectorAll('.chr.sel'))) r.classList.remove('sel');
       row.classList.add('sel');

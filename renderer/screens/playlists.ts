@@ -1,11 +1,12 @@
 // The playlists screen: choose, delete, or add a playlist.
 import { S, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
+import { tellNotSaved } from '../core/own-data';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { askConfirm } from '../core/dialogs';
 import { iconHtml } from '../core/icons';
-import { rawHtml } from '../core/i18n';
+import { rawHtml, translate } from '../core/i18n';
 import { openHome } from './home';
 import { openAddPlaylist } from './playlist-add';
 import { indexAfterDelete } from './playlist-rules';
@@ -56,20 +57,20 @@ export function playlistsScreen(): void {
 export function choosePlaylist(i: number): void {
   if (!(i >= 0 && i < S.pls.length)) return;
   S.cur = i;
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
   openHome();
 }
 
 async function deletePlaylist(root: HTMLElement, p: Playlist): Promise<void> {
-  const ok = await askConfirm('Delete "' + p.name + '"?', 'Delete');
+  const ok = await askConfirm(translate('Delete "%s"?').replace('%s', () => p.name), 'Delete');
   // The list may have changed while the question was open; act on the record itself.
   const i = S.pls.indexOf(p);
   if (!ok || i < 0) return;
   S.pls.splice(i, 1);
   S.cur = indexAfterDelete(S.cur, i, S.pls.length);
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   if (!S.pls.length) {
     screenStack.length = 0;

@@ -12,6 +12,8 @@ import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '..
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
+import { showLoadFailure } from '../core/load-failure';
+import { shownText, textOf } from '../core/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;
@@ -84,7 +86,7 @@ function renderGuidePage(v: GuideVisit): number {
   v.area.insertAdjacentHTML('beforeend', page.map((c) => guideRowHtml(c, PENDING_BLOCKS)).join(''));
   v.rendered += page.length;
   for (const c of page) {
-    const id = String(c.stream_id);
+    const id = textOf(c.stream_id);
     if (v.guideEpgCache.has(id)) draw(v, id);
     else if (!v.queue.includes(id)) v.queue.push(id);
   }
@@ -101,7 +103,7 @@ export function showGuideCategory(v: GuideVisit, index: number): void {
     // Built-in group names are table texts; provider category names stay as they are.
     if (OWN_GROUPS.has(g.id)) name.removeAttribute(RAW_ATTR);
     else name.setAttribute(RAW_ATTR, '1');
-    name.textContent = g.name;
+    name.textContent = shownText(g.name);
   }
   v.area.innerHTML = '';
   v.area.scrollTop = 0;
@@ -113,7 +115,7 @@ function onRowClick(v: GuideVisit, row: HTMLElement): void {
   const g = group(v);
   if (!g) return;
   const id = row.getAttribute('data-id');
-  const ch = g.items.find((c) => String(c.stream_id) === id);
+  const ch = g.items.find((c) => textOf(c.stream_id) === id);
   if (!ch) return;
   LV.cat = g;
   LV.cats = v.groups;
@@ -156,8 +158,8 @@ export async function openGuide(): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (area.isConnected && gen === playlistGeneration()) area.textContent = 'Could not load channels.';
+  } catch (e) {
+    if (area.isConnected && gen === playlistGeneration()) showLoadFailure(area, 'Could not load channels.', e, () => void openGuide());
     return;
   }
   // A newer opening or a playlist change replaced this screen's content meanwhile.

@@ -122,6 +122,11 @@ describe('film mini player', () => {
       await page.keyboard.press('ArrowUp');
       await page.waitForFunction(() => !!document.querySelector('#s-detail .kf') && !document.querySelector('#s-vod .vbox.kf'));
 
+      // The focus comes back to the docked box, where Back would close it: it steps off the box first.
+      await page.waitForSelector('#s-vod .vbox.kf');
+      await page.keyboard.press('ArrowUp');
+      await page.waitForFunction(() => !document.querySelector('#s-vod .vbox.kf'));
+
       // Back to the grid puts it into the strip.
       await page.keyboard.press('Escape');
       await waitShown(page, 'vod');

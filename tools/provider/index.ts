@@ -10,11 +10,12 @@
 
 /**
  * How the server is started. `catalogue` picks what '/p1' serves: 'small' (default, the hand-made catalogue that
- * '/p2' and '/tvdemo' also serve) or a seeded generated one of the given sizes (ids from GEN_BASE).
+ * '/p2' and '/tvdemo' also serve) or a seeded generated one of the given sizes (ids from GEN_BASE), with
+ * optional exact category sizes (see GenSizes).
  */
 export interface ProviderOptions {
   port?: number;
-  catalogue?: 'small' | { live?: number; vod?: number; series?: number; seed?: number };
+  catalogue?: 'small' | { live?: number; vod?: number; series?: number; seed?: number; liveCats?: number[]; vodCats?: number[] };
 }
 
 /** One request as the server saw it: `path` as sent (without the query), `query` decoded. */
@@ -59,6 +60,7 @@ export interface ProviderSwitches {
   throttle: number;         // bytes per second, 0 = unlimited
   failNth: number;          // the Nth stream request (1-based, counted after the switch is set) answers 500
   stream404: boolean;       // streams answer 404
+  segment404: boolean;      // live and catch-up segments answer 404 while their playlists still answer
   reset(): void;
 }
 

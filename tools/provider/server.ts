@@ -54,7 +54,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const size = opts.catalogue;
   const p1Sources: Source[] = !size || size === 'small'
     ? [smallSource(url)]
-    : [generatedSource(url, { live: size.live ?? 0, vod: size.vod ?? 0, series: size.series ?? 0, seed: size.seed ?? 1 })];
+    : [generatedSource(url, { live: size.live ?? 0, vod: size.vod ?? 0, series: size.series ?? 0, seed: size.seed ?? 1, liveCats: size.liveCats, vodCats: size.vodCats })];
   const catalogues: Record<string, Catalogue> = {
     '/p1': { key: `${url}/p1|${JSON.stringify(size ?? 'small')}`, sources: p1Sources },
     '/p2': { key: `${url}/p2`, sources: [smallSource(url)] },
@@ -168,6 +168,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         const file = tsFor(id, kind === 'live' ? [`live:${id}`] : [`timeshift:${id}`, `live:${id}`]);
         if (!file) return notFound();
         if (list) return serveBytes(req, res, kind === 'live' ? livePlaylist(id) : recordingPlaylist(id, minutes), HLS_TYPE, s.throttle);
+        if (s.segment404) return notFound();
         const n = Number(seg![1]);
         if (kind === 'timeshift' && n >= Math.ceil((minutes * 60) / SEGMENT_SECONDS)) return notFound();
         return serveBytes(req, res, segment(file, n), 'video/mp2t', s.throttle);
