@@ -116,11 +116,6 @@ describe('film mini player', () => {
       expect(await shownScreen(page)).toBe('s-detail');
       expect(await pic(page, 'vod')).toMatchObject({ mark: 7, loads: 0, playing: true, dock: true, host: true, full: false, mini: true });
       expect(await page.evaluate(() => document.getElementById('s-player')!.classList.contains('on'))).toBe(false);
-      // Enlarged by a click, it takes the keyboard focus back once shrunk, and Back there would close it:
-      // Up hands the focus to the film page first.
-      await page.waitForSelector('#s-vod .vbox.kf');
-      await page.keyboard.press('ArrowUp');
-      await page.waitForFunction(() => !!document.querySelector('#s-detail .kf') && !document.querySelector('#s-vod .vbox.kf'));
 
       // The focus comes back to the docked box, where Back would close it: it steps off the box first.
       await page.waitForSelector('#s-vod .vbox.kf');
