@@ -1,7 +1,7 @@
 // The transcoder in Chromium: AC-3 5.1 through the decoder module into FLAC in a source buffer.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveUi } from '../helpers/browser';
+import { launchBrowser, onlinePage, serveUi } from '../helpers/browser';
 import { audioFixture, framesOf } from '../helpers/media-audio';
 
 const PAGE = '<!doctype html><meta charset="utf-8"><audio id="a"></audio><script src="ox-audio.js"></script>';
@@ -19,7 +19,7 @@ afterAll(async () => {
 describe('OxAudio in the page', () => {
   test('FLAC initialisation segment and fragments play: decoded bytes grow and the sound is heard', async () => {
     const frames = framesOf(await audioFixture('ac3', 4)).map((f) => Array.from(f));
-    const page = await browser.newPage();
+    const page = await onlinePage(browser);
     await page.route('**/audio-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
     await page.goto(ui.url + 'audio-test.html');
     const r = await page.evaluate(async (input) => {

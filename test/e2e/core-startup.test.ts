@@ -152,6 +152,8 @@ describe('toast', () => {
     try {
       await cp.page.clock.install();
       await cp.load();
+      // Only the test moves the clock: an installed clock still runs with the real one until paused.
+      await cp.page.clock.pauseAt((await cp.page.evaluate(() => Date.now())) + 1000);
       const state = () => cp.page.evaluate(() => {
         const t = document.getElementById('toast')!;
         return { text: t.textContent, html: t.innerHTML, on: t.classList.contains('on') };

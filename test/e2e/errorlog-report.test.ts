@@ -61,8 +61,13 @@ const toast = () => page.evaluate(() => document.getElementById('toast')?.textCo
 describe('error log in the page', () => {
   it('records errors, rejections, connection changes and other scripts\' lines, scrubbed, and sends them', async () => {
     await page.evaluate(() => {
+      // Heard after the page's own listeners: the lines are in the log by then.
+      const w = window as any;
+      w.__heard = 0;
+      addEventListener('unhandledrejection', () => w.__heard++);
       const s = document.createElement('script');
       s.src = 'boom.js';
+      s.addEventListener('load', () => w.__heard++);
       document.body.append(s);
       void Promise.reject(new Error('relay said password=hunter2&x=1'));
       void Promise.reject('plain reason');
@@ -71,8 +76,7 @@ describe('error log in the page', () => {
       // The playlist's own user name and password in free text.
       (window as any).__oxlog('ERR', 'login of u@x with p/ss w and p%2Fss%20w refused');
     });
-    await page.waitForFunction(() => document.querySelector('script[src="boom.js"]') && true);
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => (window as any).__heard === 3);
     const before = provider.reports.length;
     expect(await report()).toEqual([[true, 'OX-' + String(before + 1).padStart(6, '0')]]);
     const body = provider.reports[before] as Record<string, unknown>;
@@ -118,6 +122,8 @@ describe('error log in the page', () => {
   it('fails at 10 s when the server is slow, and the late answer changes nothing', async () => {
     provider.switches('/app').delay['report.php'] = 1500;
     await page.clock.install();
+    // Only the test moves the clock: an installed clock still runs with the real one until paused.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate((url) => {
       (window as any).__late = [];
       (window as any).__oxreport({ url }, (...a: unknown[]) => (window as any).__late.push(a));

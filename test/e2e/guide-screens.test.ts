@@ -142,13 +142,16 @@ describe('catch up', () => {
     // The first channel's answer comes late, after the second channel's.
     const before = tableRequests().length;
     sw().delay = { get_simple_data_table: 1500 };
+    const late = page.waitForResponse((r) => r.url().includes('get_simple_data_table') && /[?&]stream_id=101(&|$)/.test(r.url()));
     await page.click('#cuch .chr[data-id="101"]');
     await page.waitForFunction(() => !!document.querySelector('#cup .gspn'));
     while (tableRequests().length === before) await page.waitForTimeout(20);
     sw().reset();
     await page.click('#cuch .chr[data-id="201"]');
     await page.waitForSelector('#cud button');
-    await page.waitForTimeout(1700);
+    // The late answer has come, and the page has had two frames to act on it.
+    await (await late).finished();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.$eval('#cut', (e) => e.textContent)).toBe('Sky Sports Main Event UHD');
     // Three days of archive: today and up to three days before.
     expect((await texts(page, '#cud button')).length).toBeLessThanOrEqual(4);

@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, serveUi } from '../helpers/browser';
+import { launchBrowser, onlinePage, serveUi } from '../helpers/browser';
 
 // A page holding only the list module and the state it reads, so the list is tested on its own.
 const HARNESS = `
@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await onlinePage(browser);
   await page.goto(ui.url);
   await page.evaluate((url) => {
     const H = (globalThis as any).H;
@@ -154,7 +154,8 @@ describe('channel list', () => {
     try {
       await page.evaluate(() => (globalThis as any).H.renderChannelList(document.getElementById('list'), [{ stream_id: 100005, name: 'E' }], () => {}));
       await page.waitForFunction(() => (globalThis as any).H.isTitleWorkerBusy());
-      await page.waitForTimeout(200);
+      // The old playlist's request is on its way (answered 700 ms after it came).
+      await expect.poll(() => provider.log.slice(start).some((r) => r.action === 'get_short_epg'), { timeout: 10000 }).toBe(true);
       await page.evaluate(() => {
         const H = (globalThis as any).H;
         H.S.cur = 1;

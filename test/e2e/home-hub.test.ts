@@ -96,12 +96,20 @@ describe('home hub', () => {
     await page.waitForFunction(() => /\d\d\/\d\d\/\d{4}/.test(document.querySelector('#s-home .hexpv')!.textContent ?? ''));
     await page.waitForFunction(() => document.querySelector('#s-home [data-age=series]')!.textContent === 'just now');
     const from = provider.log.length;
-    provider.switches('/p1').delay = { get_live_streams: 300 };
+    // The answer waits until both clicks are in, however slow the machine.
+    let bothIn!: () => void;
+    const clicked = new Promise<void>((r) => (bothIn = r));
+    const liveList = (u: URL) => u.searchParams.get('action') === 'get_live_streams';
+    await page.route(liveList, async (route) => {
+      await clicked;
+      await route.continue();
+    });
     await page.click('#s-home .hero .rf');
     expect(await page.$eval('#s-home .hero .rf', (e) => e.classList.contains('busy'))).toBe(true);
     await page.click('#s-home .hero .rf');
+    bothIn();
     await page.waitForFunction(() => !document.querySelector('#s-home .hero .rf')!.classList.contains('busy'));
-    provider.switches('/p1').reset();
+    await page.unroute(liveList);
     expect(provider.log.slice(from).filter((r) => r.action === 'get_live_streams')).toHaveLength(1);
     expect(await page.textContent('#toast')).toBe('Live TV – updated');
     // The click on the refresh control did not open the live screen.

@@ -71,7 +71,10 @@ describe('live preview and player', () => {
     const t0 = await page.evaluate(() => ((globalThis as any).__pv as HTMLVideoElement).currentTime);
     await key('Escape');
     await waitShown(page, 'live');
-    await page.waitForTimeout(1200);
+    await page.waitForFunction(() => {
+      const v = (globalThis as any).__pv as HTMLVideoElement;
+      return v.parentElement?.id === 'pvbox' && !v.paused && v.readyState >= 2 && !!document.querySelector('#chl .chr.kf');
+    });
     const back = await page.evaluate(() => {
       const v = (globalThis as any).__pv as HTMLVideoElement & { __loads: number };
       const row = document.querySelector('#chl .chr.kf');

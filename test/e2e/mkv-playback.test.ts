@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, ACCOUNTS, type Provider } from '../../tools/provider/index';
-import { launchBrowser, serveUi, UI_DIR } from '../helpers/browser';
+import { launchBrowser, onlinePage, serveUi, UI_DIR } from '../helpers/browser';
 import { cachedFixture } from '../helpers/fixtures';
 import { ClusterParser } from '../../renderer/playback/engines/mkv-cluster';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
@@ -23,7 +23,7 @@ const streamUrl = (id: string) => `${provider.url}${acc.prefix}/movie/${acc.user
 
 /** A page with only the engine's scripts, the engine started on `id` and its log kept in `window.L`. */
 async function open(id: string, opts: { resumeAt?: number; before?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; start: Promise<{ ok: boolean; message?: string; unsupported?: boolean }> }> {
-  const page = await browser.newPage();
+  const page = await onlinePage(browser);
   await page.route('**/mkv-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
   await page.goto(ui.url + 'mkv-test.html');
   await opts.before?.(page);
@@ -149,6 +149,42 @@ describe('Matroska playback in Chromium', () => {
     expect(s.log.some((l) => /^seek points loaded: \d+$/.test(l) || /^seek points: [1-9]/.test(l))).toBe(true);
     // The old data was dropped, so the buffer starts near the keyframe.
     expect(s.start).toBeGreaterThan(390);
+    await page.close();
+  });
+
+  it('seeks by the cues past the buffer even while a read that would reach the target is on its way', async () => {
+    let release: (() => void) | undefined;
+    let heldFrom = 0;
+    const { page, start } = await open('long', {
+      before: async (page) => void await page.route(`${provider.url}/**`, async (route) => {
+        const from = Number(/bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '')?.[1] ?? 0);
+        // The first read past 5 MiB waits until the seek has begun.
+        if (heldFrom || from < 5 * 2 ** 20) return route.continue();
+        heldFrom = from;
+        await new Promise<void>((r) => (release = r));
+        await route.continue();
+      }),
+    });
+    expect(await start).toEqual({ ok: true });
+    await until(page, 'playback', (x) => x.t > 0.5);
+    await page.evaluate(() => (document.getElementById('v') as HTMLVideoElement).pause());
+    await expect.poll(() => !!release, { timeout: 30_000 }).toBe(true);
+    // Everything read before the held answer is in the buffer.
+    await page.waitForFunction(() => {
+      const E = (window as any).E;
+      return E.queued() === 0 && Object.values(E.sb as Record<string, SourceBuffer>).every((b) => !b.updating);
+    });
+    const target = (await state(page)).end + 3;
+    await page.evaluate((t) => {
+      const v = document.getElementById('v') as HTMLVideoElement;
+      v.currentTime = t;
+      v.play().catch(() => {});
+    }, target);
+    release!();
+    const line = `seek ${target.toFixed(1)}s -> keyframe`;
+    const s = await until(page, 'playing after a seek by the cues', (x) => x.t > target && x.log.some((l) => l.startsWith(line)));
+    // The data before the keyframe went, and the held answer was not read through to the target.
+    expect(s.start).toBeGreaterThan(target - 10);
     await page.close();
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, serveUi, UI_DIR } from '../helpers/browser';
+import { launchBrowser, onlinePage, serveUi, UI_DIR } from '../helpers/browser';
 import { apartFixture, mp4Fixture } from '../helpers/media-mp4';
 
 const WASM = join(UI_DIR, 'adec.wasm');
@@ -25,7 +25,7 @@ interface StartResult { ok: boolean; message?: string; unsupported?: boolean }
 
 /** A page with only the transcoder and the engine; the engine's log in `window.L`, cues in `window.C`, fatal errors in `window.F`. */
 async function open(id: string, opts: { audioId?: number; at?: number } = {}): Promise<{ page: Page; start: StartResult }> {
-  const page = await browser.newPage();
+  const page = await onlinePage(browser);
   await page.route('**/mp4-test.html', (r) => r.fulfill({ contentType: 'text/html', body: PAGE }));
   await page.goto(ui.url + 'mp4-test.html');
   const start = await page.evaluate(async ([url, audioId, at]) => {

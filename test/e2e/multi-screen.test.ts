@@ -153,7 +153,8 @@ describe('multi-screen', () => {
     expect(await closed!.evaluate((v: HTMLVideoElement) => [v.isConnected, v.paused, v.getAttribute('src')])).toEqual([false, true, null]);
     st = await cells();
     expect(st.map((c) => [c.act, c.add, c.muted])).toEqual([[true, true, null], [false, false, true], [false, true, null], [false, true, null]]);
-    expect(st[1].playing).toBe(true);
+    // Still playing (a live picture may wait for its next segment on a busy machine, so not a snapshot).
+    await cellPlays(1);
     sw().reset();
   });
 

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp, serveUi } from '../helpers/browser';
+import { launchBrowser, onlinePage, openApp, serveUi } from '../helpers/browser';
 import { p1, seedScript, shownScreen, texts, waitShown } from '../helpers/home-app';
 import { djb2Hex } from '../../renderer/core/adult-filter';
 
@@ -43,7 +43,7 @@ async function openWithActions(seed: Record<string, unknown>) {
   await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(provider.appHost)} };`);
   await context.addInitScript(seedScript({ ox_did: DID, ...seed }));
   await context.route('**/ox-app.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: appWithHooks }));
-  const page = await context.newPage();
+  const page = await onlinePage(context);
   await page.goto(ui.url);
   await page.waitForFunction(() => (window as any).OX && (window as any).__parental);
   return { page, close: async () => { await context.close().catch(() => {}); await ui.close(); } };
@@ -226,8 +226,7 @@ describe('adult lock', () => {
       await page.click('#modal .cyes');
       await waitKeypad(page, CREATE);
       await page.click('#modal .pinb [data-x]');
-      await page.waitForTimeout(400);
-      expect(await keypad(page)).toBeNull();
+      await expect.poll(() => keypad(page), { timeout: 5000 }).toBeNull();
       expect(await storedPin(page)).toBe(old);
 
       await wrongPin();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
+import { launchBrowser, setOnline } from '../helpers/browser';
 import { openPlayerApp, streamRequests, type PlayerPage } from '../helpers/media-player';
 
 let provider: Provider;
@@ -131,10 +131,10 @@ describe('failure path', () => {
       const seen: string[] = ((globalThis as any).__panels = []);
       new MutationObserver(() => p.classList.contains('on') && seen.push(p.textContent ?? '')).observe(p, { attributes: true, childList: true, subtree: true });
     });
-    await page.context().setOffline(true);
+    await setOnline(page, false);
     await page.waitForFunction(() => ((globalThis as any).__panels as string[]).some((t) => /No internet connection.*Playback continues automatically/.test(t)));
     const asked = streamRequests(provider, '/101.m3u8');
-    await page.context().setOffline(false);
+    await setOnline(page, true);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Connection restored');
     await expect.poll(() => streamRequests(provider, '/101.m3u8'), { timeout: 5000 }).toBeGreaterThan(asked);
     await page.waitForFunction(() => !document.querySelector('#s-player .perr.on'), null, { timeout: 15000 });

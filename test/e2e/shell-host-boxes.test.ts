@@ -29,6 +29,18 @@ function span(img: Buffer, y: number, rgb: number[]): [number, number] | null {
   return a < 0 ? null : [a, b];
 }
 
+/** Waits until the page's script `js` gives a truthy value. */
+async function untilPage(what: string, js: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await win.executeJavaScript(js).catch(() => false))) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await sleep(50);
+  }
+}
+
+const BOX_SHOWN = '!!document.querySelector("ombrix-host-dialog")';
+const FILL = [0x3d, 0xdc, 0x6a];
+
 function rowsWith(img: Buffer, rgb: number[]): number[] {
   const rows: number[] = [];
   for (let y = 0; y < H; y++) if (span(img, y, rgb)) rows.push(y);
@@ -61,12 +73,12 @@ describe('host boxes', () => {
   it('answers a message box with the chosen button, Escape giving the cancel button', async () => {
     const id = x(desk, ['search', '--name', '^Ombrix$']).split('\n')[0];
     const first = host.showMessageBox(win, { title: 'Ombrix', message: 'A new version is available', detail: 'd', buttons: ['Update', 'Later'], defaultId: 0, cancelId: 1 });
-    await sleep(600);
+    await untilPage('the first box', BOX_SHOWN);
     x(desk, ['windowactivate', '--sync', id]);
     x(desk, ['key', 'Escape']);
     expect(await first).toBe(1);
     const second = host.showMessageBox(win, { title: 'Ombrix', message: 'm', buttons: ['Update', 'Later'], defaultId: 0, cancelId: 1 });
-    await sleep(600);
+    await untilPage('the second box', BOX_SHOWN);
     x(desk, ['key', 'Return']);
     expect(await second).toBe(0);
     // Nothing of the boxes is left in the page.
@@ -78,11 +90,13 @@ describe('host boxes', () => {
     await box.set('Downloading the update… 50%', 50);
     // The pointer would lie across the bar.
     x(desk, ['mousemove', '0', '0']);
-    await sleep(400);
-    const img = screenshot(desk, W, H);
-    const fillRows = rowsWith(img, [0x3d, 0xdc, 0x6a]);
-    expect(fillRows.length).toBeGreaterThanOrEqual(6);
-    const fill = span(img, fillRows[3], [0x3d, 0xdc, 0x6a])!;
+    // Until the bar is on the screen: painting follows the page's change in its own time.
+    const img = await waitFor('the bar on the screen', () => {
+      const i = screenshot(desk, W, H);
+      return rowsWith(i, FILL).length >= 6 && i;
+    });
+    const fillRows = rowsWith(img, FILL);
+    const fill = span(img, fillRows[3], FILL)!;
     // The track runs on from the fill's end; the box's border further right has the same colour.
     const y = fillRows[3];
     const isTrack = (xx: number) => {
@@ -95,8 +109,8 @@ describe('host boxes', () => {
     const whole = end - fill[0] + 1;
     expect(Math.abs((fill[1] - fill[0] + 1) / whole - 0.5)).toBeLessThan(0.03);
     await box.close();
-    await sleep(300);
-    expect(rowsWith(screenshot(desk, W, H), [0x3d, 0xdc, 0x6a])).toEqual([]);
+    await untilPage('the box gone from the page', '!' + BOX_SHOWN);
+    await waitFor('the bar gone from the screen', () => !rowsWith(screenshot(desk, W, H), FILL).length);
   });
 
   it('gives -1 for a question that a reload took away, and reports Cancel in the progress box', async () => {

@@ -96,6 +96,12 @@ function drawnPixels(img: Buffer): number {
   return n;
 }
 
+/** The measurement once the page is painted down the whole column (a window still being maximised is not). */
+const paintedRows = () => waitFor('the page painted', () => {
+  const r = rowsAbovePage(screenshot(desk, W, H));
+  return r.top < H && r.solidBelow ? r : null;
+});
+
 function processesWith(text: string): number {
   let n = 0;
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
@@ -140,11 +146,9 @@ describe('the shell on the system browser', () => {
 
   it('shows no bar of any kind above the page', async () => {
     await waitFor('maximised window', () => wmState(desk, win).includes('MAXIMIZED_VERT'));
-    await sleep(300);
-    const { top, solidBelow } = rowsAbovePage(screenshot(desk, W, H));
+    const { top } = await paintedRows();
     // Only the window manager's title bar lies above the page.
     expect(top).toBeLessThan(32);
-    expect(solidBelow).toBe(true);
   });
 
   it('keeps reload keys from reloading, while copy and paste work in a text field', async () => {
@@ -297,8 +301,7 @@ describe('the shell on the system browser', () => {
     try {
       const { id } = await probeWindow();
       await waitFor('maximised window', () => wmState(desk, id).includes('MAXIMIZED_VERT'));
-      await sleep(800);
-      const { top } = rowsAbovePage(screenshot(desk, W, H));
+      const { top } = await paintedRows();
       expect(top).toBeGreaterThan(40);
     } finally {
       expect(await stopShell(s)).toBe(0);

@@ -103,8 +103,10 @@ describe('inspection guard', () => {
 describe('moves', () => {
   it('arrows walk a grid line by line and stop at its edges', async () => {
     await screen(`<div class="grid">${cards(12)}</div>`, { kb: true });
+    // In keyboard mode the new screen's default takes the focus once the page settles.
+    await expect.poll(focusedId, { timeout: 5000 }).toBe('c0');
     const path: Array<[readonly [number, string], string]> = [
-      [K.right, 'c0'], [K.right, 'c1'], [K.down, 'c7'], [K.down, 'c7'], [K.left, 'c6'], [K.left, 'c6'], [K.up, 'c0'], [K.up, 'c0'],
+      [K.right, 'c1'], [K.down, 'c7'], [K.down, 'c7'], [K.left, 'c6'], [K.left, 'c6'], [K.up, 'c0'], [K.up, 'c0'],
     ];
     for (const [k, id] of path) {
       await press(k);
@@ -269,8 +271,7 @@ describe('focus repair', () => {
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('w4')));
     await ui.page.evaluate((html) => (document.getElementById('box')!.innerHTML = html), rows(4));
     expect(await focusedId()).toBeNull(); // cleared at once
-    await ui.page.waitForTimeout(200);
-    expect(await focusedId()).toBe('w2'); // the current entry is the default
+    await expect.poll(focusedId, { timeout: 5000 }).toBe('w2'); // the current entry is the default
     await ui.page.mouse.click(1270, 710);
     await ui.page.evaluate((html) => (document.getElementById('box')!.innerHTML = html), rows(3));
     await ui.page.waitForTimeout(200);
@@ -281,7 +282,6 @@ describe('focus repair', () => {
     await screen(`<div class="grid">${cards(3)}</div>`, { kb: true });
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('c2')));
     await ui.page.evaluate(() => document.getElementById('c2')!.classList.add('hide'));
-    await ui.page.waitForTimeout(200);
-    expect(await focusedId()).toBe('c0');
+    await expect.poll(focusedId, { timeout: 5000 }).toBe('c0');
   });
 });

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { PAGE_CSP } from '../../main/ui-files';
 
 export const UI_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../dist/ui');
@@ -34,6 +34,30 @@ export const TEST_BROWSER_ARGS = [
 
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...TEST_BROWSER_ARGS, ...extraArgs] });
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * What the page's navigator.onLine says, with its events. Chromium takes it from the machine's interfaces, and a
+ * machine with loopback alone reads as offline, so the tests say which state they mean. Offline also cuts the
+ * context's requests, as a lost network does. The online override keeps a throughput (0 or -1 would lift it):
+ * it is the page's view only, nothing is throttled.
+ */
+export async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.context().setOffline(!online);
+  let session = sessions.get(page);
+  if (!session) sessions.set(page, (session = page.context().newCDPSession(page)));
+  await (await session).send('Network.overrideNetworkState', {
+    offline: !online, latency: 0, downloadThroughput: online ? 125_000_000 : -1, uploadThroughput: -1,
+  });
+}
+
+/** A new page that is online whatever the machine's network (see setOnline). */
+export async function onlinePage(owner: Browser | BrowserContext): Promise<Page> {
+  const page = await owner.newPage();
+  await setOnline(page, true);
+  return page;
 }
 
 const TYPES: Record<string, string> = {
@@ -78,7 +102,7 @@ export async function openApp(opts: { appHost?: string; initScript?: string; pat
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   if (opts.appHost) await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(opts.appHost)} };`);
   if (opts.initScript) await context.addInitScript(opts.initScript);
-  const page = await context.newPage();
+  const page = await onlinePage(context);
   await page.goto(ui.url + (opts.path ?? ''));
   return {
     browser, context, page, ui,

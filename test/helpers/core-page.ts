@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { serveUi } from './browser';
+import { onlinePage, serveUi } from './browser';
 
 let bundled: Promise<string> | null = null;
 
@@ -36,7 +36,7 @@ export async function openCorePage(browser: Browser, appHost: string, initScript
   await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(appHost)} };`);
   if (initScript) await context.addInitScript(initScript);
   await context.route(ui.url + 'blank.html', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: BLANK }));
-  const page = await context.newPage();
+  const page = await onlinePage(context);
   const code = await coreBundle();
   return {
     page,

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Provider } from '../../tools/provider/index';
 import { ffmpegFixture, SRC } from './fixtures';
-import { serveUi } from './browser';
+import { onlinePage, serveUi } from './browser';
 import { p1, seedScript } from './home-app';
 
 /** 720p picture with AC-3 5.1 sound, which the element plays without sound. */
@@ -35,7 +35,7 @@ export async function openPlayerApp(browser: Browser, pv: Provider, opts: { cloc
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(pv.appHost)} };`);
   await context.addInitScript(seedScript({ ox_pls: [p1(pv)], ox_cur: 0, ...(opts.values ?? {}) }));
-  const page = await context.newPage();
+  const page = await onlinePage(context);
   if (opts.clock) await page.clock.install();
   await page.goto(ui.url);
   await page.waitForFunction(() => document.getElementById('s-home')?.classList.contains('on') && (globalThis as any).OX?.openPlayer);

@@ -1,7 +1,7 @@
 // Starts the real shell with the system's Chromium under Xvfb and openbox, in a private network
 // namespace when the machine allows one (its own loopback: port 8000 is free, the lock is private).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ export interface Desk {
   /** Pid of the process that holds the private network namespace, or null. */
   netns: number | null;
   tmp: string;
+  /** The command and arguments that run `cmd` inside the desk's namespace. */
+  wrap(cmd: string, args: string[]): [string, string[]];
   /** Spawns a command inside the desk (namespace, display). */
   spawn(cmd: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
   /** Runs a command inside the desk and gives its output. */
@@ -56,7 +58,9 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
   const wrap = (cmd: string, args: string[]): [string, string[]] =>
     netns ? ['nsenter', [`--net=/proc/${netns}/ns/net`, '--', cmd, ...args]] : [cmd, args];
 
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${opts.width ?? 1280}x${opts.height ?? 800}x24`, '-nolisten', 'tcp'], {
+  // The display server and every client of it live in the namespace: there the display's abstract socket is
+  // the desk's own, while the socket file in /tmp is shared with desks in other namespaces that may take the same number.
+  const xvfb = spawn(...wrap('Xvfb', ['-displayfd', '1', '-screen', '0', `${opts.width ?? 1280}x${opts.height ?? 800}x24`, '-nolisten', 'tcp']), {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   kids.push(xvfb);
@@ -72,10 +76,10 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
   const runtime = join(tmp, 'run');
   mkdirSync(runtime, { mode: 0o700 });
   const env = (extra?: NodeJS.ProcessEnv) => ({ ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtime, ...extra });
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: env() });
+  const wm = spawn(...wrap('openbox', ['--sm-disable']), { stdio: 'ignore', env: env() });
   kids.push(wm);
   try {
-    await waitFor('openbox', () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: env() }).stdout?.toString().includes('window id'), 30000);
+    await waitFor('openbox', () => spawnSync(...wrap('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']), { env: env() }).stdout?.toString().includes('window id'), 30000);
   } catch (e) {
     // A desk that never came up must not leave its display server and namespace behind.
     for (const k of kids.reverse()) if (k.exitCode === null && k.signalCode === null) k.kill('SIGTERM');
@@ -87,6 +91,7 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
     display,
     netns,
     tmp,
+    wrap,
     spawn(cmd, args, extra) {
       const [c, a] = wrap(cmd, args);
       const child = spawn(c, a, { stdio: ['ignore', 'pipe', 'pipe'], env: env(extra) });
@@ -105,9 +110,23 @@ export async function startDesk(opts: { width?: number; height?: number; netns?:
           await new Promise((r) => { k.once('exit', r); setTimeout(r, 3000); });
         }
       }
+      // A browser started on a profile in here (by a host in the test's own process) may still be writing it.
+      await waitFor('the processes using ' + tmp + ' to end', () => !usersOf(tmp).length, 15000);
       rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
+}
+
+/** Pids of the processes whose command line names `dir`. */
+function usersOf(dir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'latin1').includes(dir)) pids.push(Number(name));
+    } catch { /* gone meanwhile */ }
+  }
+  return pids;
 }
 
 export interface ProgramDir {
@@ -152,7 +171,7 @@ export async function stopShell(s: RunningShell, timeoutMs = 15000): Promise<num
 }
 
 export function x(desk: Desk, args: string[]): string {
-  const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
+  const r = spawnSync(...desk.wrap('xdotool', args), { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
   return r.stdout ?? '';
 }
 
@@ -177,7 +196,7 @@ export async function waitForWindow(desk: Desk, prefix: string, accept: (title: 
 }
 
 export function wmState(desk: Desk, id: string): string {
-  const r = spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
+  const r = spawnSync(...desk.wrap('xprop', ['-id', id, '_NET_WM_STATE']), { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
   return r.stdout ?? '';
 }
 
@@ -201,7 +220,7 @@ export function wmIcon(desk: Desk, id: string): { width: number; height: number;
 
 /** The whole screen as RGB bytes. */
 export function screenshot(desk: Desk, width = 1280, height = 800): Buffer {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-video_size', `${width}x${height}`, '-i', desk.display, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+  const r = spawnSync(...desk.wrap('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-video_size', `${width}x${height}`, '-i', desk.display, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']), {
     env: { ...process.env, DISPLAY: desk.display },
     maxBuffer: 64 << 20,
   });

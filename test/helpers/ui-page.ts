@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { serveUi } from './browser';
+import { onlinePage, serveUi } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const bundles = new Map<string, Promise<string>>();
@@ -36,7 +36,7 @@ export interface UiPage {
 export async function openUiPage(browser: Browser, opts: { lang?: string; css?: string } = {}): Promise<UiPage> {
   const ui = await serveUi();
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const page = await context.newPage();
+  const page = await onlinePage(context);
   await page.route(ui.url + 'bare*', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGE }));
   await page.goto(ui.url + 'bare-start');
   if (opts.lang) await page.evaluate((l) => localStorage.setItem('ox_lang', JSON.stringify(l)), opts.lang);

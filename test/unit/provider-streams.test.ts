@@ -2,8 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEGMENT_SECONDS, startProvider, type Provider } from '../../tools/provider/index';
+import { paced } from '../../tools/provider/range-file';
 import { tool } from '../helpers/fixtures';
 import { withDefaultMedia } from '../helpers/media-streams';
 
@@ -147,6 +149,29 @@ describe('stream switches', () => {
     const b = await body(await get('/movie/u1/p1/7.mp4'));
     expect(b.equals(BYTES)).toBe(true);
     expect(Date.now() - t).toBeGreaterThanOrEqual(400);
+  });
+
+  it('throttle: the answer ends after its last paced chunk, even when the clock jumps as the source ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      let bytes = 0;
+      let bytesAtEnd = -1;
+      const sink = { destroyed: false, write: (c: Buffer) => (bytes += c.length) > 0, end: () => void (bytesAtEnd = bytes), destroy() {} };
+      const source = new Readable({ read() {} });
+      // A busy machine: time passes between the source's end and the pacer hearing of it.
+      source.once('end', () => vi.setSystemTime(Date.now() + 50));
+      const done = paced(source, sink as never, 1000);
+      source.push(Buffer.alloc(100));
+      await vi.advanceTimersByTimeAsync(10);
+      // The rest comes while the first chunk still waits for its turn.
+      source.push(Buffer.alloc(100));
+      source.push(null);
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect({ bytes, bytesAtEnd }).toEqual({ bytes: 200, bytesAtEnd: 200 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fail the Nth request, and 404', async () => {

@@ -1,6 +1,7 @@
 // Serves a file with byte ranges (206, 416, HEAD), optionally without range support or throttled.
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable, Writable } from 'node:stream';
 import { extname } from 'node:path';
 
 export const MEDIA_TYPES: Record<string, string> = {
@@ -55,24 +56,28 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
     stream.pipe(res);
     return;
   }
-  throttled(stream, res, opt.throttle);
+  void paced(stream, res, opt.throttle);
 }
 
-/** Writes at most `rate` bytes per second: each chunk waits until the byte count allows it. */
-function throttled(stream: NodeJS.ReadableStream & { destroy(): void }, res: ServerResponse, rate: number): void {
+/**
+ * Writes at most `rate` bytes per second: each chunk waits until the byte count allows it, one after another,
+ * and the end comes after the last write (the source's own end comes as soon as it has handed out its last chunk).
+ */
+export async function paced(stream: Readable, res: Pick<Writable, 'write' | 'end' | 'destroy' | 'destroyed'>, rate: number): Promise<void> {
   const began = Date.now();
   let sent = 0;
-  stream.on('data', (chunk: Buffer) => {
-    stream.pause();
-    sent += chunk.length;
-    setTimeout(() => {
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      sent += chunk.length;
+      const wait = (sent / rate) * 1000 - (Date.now() - began);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       if (res.destroyed) return;
       res.write(chunk);
-      stream.resume();
-    }, Math.max(0, (sent / rate) * 1000 - (Date.now() - began)));
-  });
-  stream.on('end', () => setTimeout(() => res.end(), Math.max(0, (sent / rate) * 1000 - (Date.now() - began))));
-  stream.on('error', () => res.destroy());
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
 }
 
 /** Sends bytes held in memory (segments, playlists) with the same throttle. */

@@ -37,6 +37,9 @@ function resetConnection(res: ServerResponse): void {
 export async function startProvider(opts: ProviderOptions = {}): Promise<Provider> {
   const main = createServer();
   const second = createServer();
+  // Idle connections are the client's to end: a server that ends them after a few seconds races a client
+  // reusing one on a busy machine (ECONNRESET). close() ends every connection anyway.
+  for (const srv of [main, second]) srv.keepAliveTimeout = 0;
   const port = await listen(main, opts.port ?? 0);
   const secondPort = await listen(second, 0);
   const url = `http://127.0.0.1:${port}`;

@@ -58,9 +58,15 @@ export class OxMkvPlayer {
   private cuesLoad?: Promise<void>;
   private ready = false;
   private tx: Transcoder | undefined = pageTranscoder();
+  /** A seek past the buffer waits to be settled: the running read appends nothing meanwhile. */
+  private holding = false;
+  private seekGen = 0;
   private onSeeking = () => {
     clearTimeout(this.seekTimer);
-    this.seekTimer = setTimeout(() => void this.doSeek(), 400);
+    // Else a fast read can fill the gap before the seek is settled, reading all of it instead of seeking by the cues.
+    this.holding = !inBuffer(this.video.buffered, this.video.currentTime);
+    const sg = ++this.seekGen;
+    this.seekTimer = setTimeout(() => void this.settleSeek(sg), 400);
   };
   private onError = () => {
     const err = this.video.error;
@@ -170,7 +176,7 @@ export class OxMkvPlayer {
 
   pump(t: Track): void {
     const sb = this.sb[t];
-    if (!sb || sb.updating || !this.q[t].length || this.ms.readyState !== 'open' || this.dead || this.failed) return;
+    if (!sb || sb.updating || !this.q[t].length || this.ms.readyState !== 'open' || this.dead || this.failed || this.holding) return;
     try {
       sb.appendBuffer(this.q[t][0] as Uint8Array<ArrayBuffer>);
       this.q[t].shift();
@@ -213,7 +219,7 @@ export class OxMkvPlayer {
   private busy(g: number): boolean {
     const t = this.video.currentTime;
     const b = this.bufs() as BufferLike[];
-    return !this.dead && g === this.gen && (ahead(b, t) > 150 || maxAhead(b, t) > 180 || this.full || this.queued() > 12_000_000 || !this.allow);
+    return !this.dead && g === this.gen && (ahead(b, t) > 150 || maxAhead(b, t) > 180 || this.full || this.queued() > 12_000_000 || !this.allow || this.holding);
   }
 
   private run(offset: number): void {
@@ -372,6 +378,18 @@ export class OxMkvPlayer {
     }
   }
 
+  private async settleSeek(sg: number): Promise<void> {
+    try {
+      await this.doSeek();
+    } finally {
+      if (sg === this.seekGen && this.holding) {
+        this.holding = false;
+        this.pump('v');
+        this.pump('a');
+      }
+    }
+  }
+
   async doSeek(): Promise<void> {
     if (!this.ready || this.dead || this.failed) return;
     let t = this.video.currentTime;
@@ -415,6 +433,7 @@ export class OxMkvPlayer {
     }
     if (!(await idle())) return;
     this.log(`seek ${t.toFixed(1)}s -> keyframe ${this.sec(c).toFixed(1)}s`);
+    this.holding = false;
     this.run(at);
   }
 
