@@ -13,6 +13,8 @@
 #include "libavutil/log.h"
 #include "libavutil/mem.h"
 
+#include "dca-synth.h"
+
 #define EXPORT(name) __attribute__((export_name(#name)))
 
 typedef struct Dec {
@@ -68,6 +70,7 @@ EXPORT(ox_open) Dec *ox_open(int codec) {
   int r = avcodec_open2(d->ctx, c, &opts);
   av_dict_free(&opts);
   if (r < 0) goto fail;
+  if (codec == 3) ox_dca_synth_init(d->ctx);
   return d;
 fail:
   ox_close(d);

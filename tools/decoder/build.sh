@@ -43,10 +43,13 @@ make -C "$BUILD" -j"$JOBS" -s libavcodec/libavcodec.a libavutil/libavutil.a >"$B
 
 # Reactor module: _initialize runs the C start-up; no optimisation flag at link time, so clang
 # never hands the result to a wasm-opt that happens to be on PATH.
+# Our own files use WebAssembly SIMD (every browser the player runs in has it).
 mkdir -p "$BUILD/out"
-clang $CFLAGS -I"$SRC" -I"$BUILD" -c "$HERE/adec.c" -o "$BUILD/out/adec.o"
+for f in adec dca-synth; do
+  clang $CFLAGS -msimd128 -I"$SRC" -I"$BUILD" -c "$HERE/$f.c" -o "$BUILD/out/$f.o"
+done
 clang --target=wasm32-wasi -mexec-model=reactor -Wl,--gc-sections,--strip-all \
-  "$BUILD/out/adec.o" "$BUILD/libavcodec/libavcodec.a" "$BUILD/libavutil/libavutil.a" \
+  "$BUILD/out/adec.o" "$BUILD/out/dca-synth.o" "$BUILD/libavcodec/libavcodec.a" "$BUILD/libavutil/libavutil.a" \
   -lm -lwasi-emulated-process-clocks -o "$BUILD/out/adec.wasm"
 mkdir -p "$(dirname "$OUT")"
 install -m 644 "$BUILD/out/adec.wasm" "$OUT"
