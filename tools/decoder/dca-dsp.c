@@ -1,5 +1,6 @@
 /*
- * DTS core 32-band synthesis with WebAssembly SIMD, in place of the plain C version.
+ * DTS core filter banks with WebAssembly SIMD, in place of the plain C versions: the 32-band
+ * synthesis and the 64-times LFE interpolation.
  *
  * The inverse MDCT of each subband block is independent of the filter history, so four
  * consecutive blocks go through it together, one block per vector lane. The window that
@@ -12,7 +13,7 @@
 #include <wasm_simd128.h>
 
 #include "libavcodec/dcadec.h"
-#include "dca-synth.h"
+#include "dca-dsp.h"
 
 typedef v128_t V;
 
@@ -194,8 +195,42 @@ static void sub_qmf32(SynthFilterContext *synth, FFTContext *imdct, float *pcm, 
   }
 }
 
-void ox_dca_synth_init(AVCodecContext *avctx) {
+/*
+ * The LFE interpolation filter (8 taps, 64 outputs per LFE sample), its taps regrouped so that
+ * each vector holds one tap of four consecutive outputs. Sums run over the taps in the C order.
+ */
+static struct {
+  const float *src;
+  float a[8][32], b[8][32];
+} lfe_taps;
+
+static void lfe_fir64(float *pcm, int32_t *lfe, const float *coeff, ptrdiff_t npcmblocks) {
+  if (lfe_taps.src != coeff) {
+    for (int k = 0; k < 8; k++)
+      for (int j = 0; j < 32; j++) {
+        lfe_taps.a[k][j] = coeff[j * 8 + k];
+        lfe_taps.b[k][j] = coeff[255 - j * 8 - k];
+      }
+    lfe_taps.src = coeff;
+  }
+  for (ptrdiff_t i = 0; i < npcmblocks >> 1; i++, lfe++, pcm += 64) {
+    V x[8];
+    for (int k = 0; k < 8; k++) x[k] = wasm_f32x4_splat((float)lfe[-k]);
+    for (int j = 0; j < 32; j += 4) {
+      V a = wasm_f32x4_splat(0), b = a;
+      for (int k = 0; k < 8; k++) {
+        a = wasm_f32x4_add(a, wasm_f32x4_mul(wasm_v128_load(&lfe_taps.a[k][j]), x[k]));
+        b = wasm_f32x4_add(b, wasm_f32x4_mul(wasm_v128_load(&lfe_taps.b[k][j]), x[k]));
+      }
+      wasm_v128_store(pcm + j, a);
+      wasm_v128_store(pcm + 32 + j, b);
+    }
+  }
+}
+
+void ox_dca_dsp_init(AVCodecContext *avctx) {
   DCAContext *s = avctx->priv_data;
   init_twiddles();
   s->dcadsp.sub_qmf_float[0] = sub_qmf32;
+  s->dcadsp.lfe_fir_float[0] = lfe_fir64;
 }
