@@ -148,31 +148,32 @@ static void imdct4(const FFTContext *mdct, int32_t **lo, ptrdiff_t j, int nb, fl
   }
 }
 
-/* One block's window: the ring already holds this block's transform at `offset`. */
+/*
+ * One block's window: the ring already holds this block's transform at `offset`. Four outputs
+ * at a time, so that only four sums are live (no spills on hosts with 16 vector registers).
+ */
 static void window32(const float *hist1, int offset, float *hist2, const float *w, float *pcm, float scale) {
-  V a[4], b[4], c[4], d[4];
-  for (int q = 0; q < 4; q++) {
-    a[q] = rev(wasm_v128_load(hist2 + 12 - 4 * q)); /* a[q] lane l is output 15 - (4q + l) */
-    b[q] = wasm_v128_load(hist2 + 16 + 4 * q);
-    c[q] = wasm_f32x4_splat(0);
-    d[q] = wasm_f32x4_splat(0);
-  }
-  for (int j = 0; j < 8; j++, w += 64) {
-    const float *buf = hist1 + ((offset + 64 * j) & 511);
-    for (int q = 0; q < 4; q++) {
-      V lo = wasm_v128_load(buf + 4 * q), hi = wasm_v128_load(buf + 16 + 4 * q);
-      a[q] = wasm_f32x4_sub(a[q], wasm_f32x4_mul(wasm_v128_load(w + 4 * q), lo));
-      b[q] = wasm_f32x4_add(b[q], wasm_f32x4_mul(wasm_v128_load(w + 16 + 4 * q), lo));
-      c[q] = wasm_f32x4_add(c[q], wasm_f32x4_mul(wasm_v128_load(w + 32 + 4 * q), hi));
-      d[q] = wasm_f32x4_add(d[q], wasm_f32x4_mul(wasm_v128_load(w + 48 + 4 * q), hi));
-    }
-  }
   V k = wasm_f32x4_splat(scale);
+  V h2a[4], h2b[4];
   for (int q = 0; q < 4; q++) {
-    wasm_v128_store(pcm + 12 - 4 * q, rev(wasm_f32x4_mul(a[q], k)));
-    wasm_v128_store(pcm + 16 + 4 * q, wasm_f32x4_mul(b[q], k));
-    wasm_v128_store(hist2 + 4 * q, c[q]);
-    wasm_v128_store(hist2 + 28 - 4 * q, rev(d[q]));
+    h2a[q] = rev(wasm_v128_load(hist2 + 12 - 4 * q)); /* lane l of a is output 15 - (4q + l) */
+    h2b[q] = wasm_v128_load(hist2 + 16 + 4 * q);
+  }
+  for (int q = 0; q < 4; q++) {
+    V a = h2a[q], b = h2b[q], c = wasm_f32x4_splat(0), d = c;
+    const float *wq = w + 4 * q;
+    for (int j = 0; j < 8; j++, wq += 64) {
+      const float *buf = hist1 + ((offset + 64 * j) & 511) + 4 * q;
+      V lo = wasm_v128_load(buf), hi = wasm_v128_load(buf + 16);
+      a = wasm_f32x4_sub(a, wasm_f32x4_mul(wasm_v128_load(wq), lo));
+      b = wasm_f32x4_add(b, wasm_f32x4_mul(wasm_v128_load(wq + 16), lo));
+      c = wasm_f32x4_add(c, wasm_f32x4_mul(wasm_v128_load(wq + 32), hi));
+      d = wasm_f32x4_add(d, wasm_f32x4_mul(wasm_v128_load(wq + 48), hi));
+    }
+    wasm_v128_store(pcm + 12 - 4 * q, rev(wasm_f32x4_mul(a, k)));
+    wasm_v128_store(pcm + 16 + 4 * q, wasm_f32x4_mul(b, k));
+    wasm_v128_store(hist2 + 4 * q, c);
+    wasm_v128_store(hist2 + 28 - 4 * q, rev(d));
   }
 }
 
