@@ -5,7 +5,8 @@ import { startShell } from './shell';
 import { oxUpdCheck } from './updater';
 
 const host = createChromiumHost();
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => host.quit(0));
+// Ending through quit lets the lock's socket and file go with the process.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => host.quit(0));
 startShell(host, { createToken, createLocalServer, updateCheck: (win) => oxUpdCheck(win, { host }) }).catch((e) => {
   console.error('Ombrix could not start:', e instanceof Error ? e.message : e);
   host.quit(1);

@@ -1,6 +1,7 @@
 // The loopback file server: the first port of a fixed list that is provably this process's own.
 import { createReadStream, realpathSync } from 'node:fs';
 import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_CSP, contentType, resolveUiPath } from './ui-files';
@@ -9,6 +10,19 @@ export const PORTS = [8000, 8001, 8002, 8003, 8004, 8005, 8006, 8007, 8008, 8009
 export const PING_PATH = '/__ombrix_ping';
 const PING_DEADLINE_MS = 2000;
 const PING_BODY_CAP = 4096;
+/** Far above the page's own parallel loads; past it the oldest connection without a request gives way. */
+export const MAX_CONNECTIONS = 64;
+/** A connection must send its whole request head this soon. */
+export const HEADER_TIMEOUT_MS = 5000;
+
+/** Headers on every answer: no caching, no sniffing, readable only by the interface's own origin. */
+export const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Cross-Origin-Resource-Policy': 'same-origin' };
+
+/** Another site's page may not load the interface's files (it would learn that Ombrix runs); a top-level visit shows it nothing. */
+export function crossSiteRefused(headers: Record<string, string | string[] | undefined>): boolean {
+  if (headers['sec-fetch-site'] !== 'cross-site') return false;
+  return !(headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document');
+}
 
 export let OX_TOKEN = '';
 
@@ -26,9 +40,10 @@ export function uiDir(): string {
 function handler(root: string, token: () => string, port: () => number) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const send = (status: number, headers: Record<string, string | number>, body?: string) => {
-      res.writeHead(status, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
+      res.writeHead(status, { ...BASE_HEADERS, ...headers });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
+    if (crossSiteRefused(req.headers)) return send(403, { 'Content-Type': 'text/plain' }, 'cross-site request refused');
     // Only this very address: a page from a rebound name must not read the interface's answers.
     if (req.headers.host !== `127.0.0.1:${port()}`) return send(421, { 'Content-Type': 'text/plain' }, 'wrong host');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }, 'method not allowed');
@@ -42,12 +57,39 @@ function handler(root: string, token: () => string, port: () => number) {
     const type = contentType(target.path);
     const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': target.size };
     if (type.startsWith('text/html')) headers['Content-Security-Policy'] = PAGE_CSP;
-    res.writeHead(200, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
+    res.writeHead(200, { ...BASE_HEADERS, ...headers });
     if (req.method === 'HEAD') return res.end();
     const stream = createReadStream(target.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
+}
+
+/**
+ * A local process holding idle connections must not starve the page: a connection that sends no request
+ * head in time is closed, and past the cap the oldest connection still waiting for its first request goes.
+ */
+function guardConnections(server: Server, max: number, headerMs: number): Server {
+  const waiting = new Set<Socket>();
+  let open = 0;
+  server.on('connection', (sock: Socket) => {
+    open++;
+    waiting.add(sock);
+    const idle = setTimeout(() => waiting.has(sock) && sock.destroy(), headerMs);
+    sock.once('close', () => {
+      open--;
+      waiting.delete(sock);
+      clearTimeout(idle);
+    });
+    if (open > max) {
+      const oldest = waiting.values().next().value as Socket | undefined;
+      (oldest ?? sock).destroy();
+    }
+  });
+  server.on('request', (req: IncomingMessage) => {
+    waiting.delete(req.socket);
+  });
+  return server;
 }
 
 /** GET of the ping path: the whole body within the deadline, or a rejection. */
@@ -82,6 +124,8 @@ export function pingPort(port: number, deadlineMs = PING_DEADLINE_MS, cap = PING
 
 export interface LocalServerOptions {
   root?: string;
+  maxConnections?: number;
+  headerTimeoutMs?: number;
   ports?: number[];
   token?: () => string;
   ping?: (port: number) => Promise<string>;
@@ -117,7 +161,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<{
   const ping = opts.ping ?? ((p: number) => pingPort(p));
   for (const port of opts.ports ?? PORTS) {
     let current = 0;
-    const server = createServer(handler(root, token, () => current));
+    const server = guardConnections(
+      createServer({ headersTimeout: opts.headerTimeoutMs ?? HEADER_TIMEOUT_MS, requestTimeout: 30000, connectionsCheckingInterval: 500 }, handler(root, token, () => current)),
+      opts.maxConnections ?? MAX_CONNECTIONS,
+      opts.headerTimeoutMs ?? HEADER_TIMEOUT_MS,
+    );
     if (!(await listenOn(server, port))) continue;
     current = port;
     let body: string | null = null;

@@ -9,14 +9,28 @@ import type { IncomingMessage } from 'node:http';
 
 export const UPD_TIMEOUT_MS = 20000;
 export const UPD_HOPS = 3;
+/** Installers are far smaller; a body past this (or past the manifest's size) is no installer. */
+export const UPD_MAX_BYTES = 1024 * 1024 * 1024;
+/** Whole-download and whole-manifest limits: a trickle must not hold the interface for ever. */
+export const UPD_DOWNLOAD_DEADLINE_MS = 30 * 60 * 1000;
+export const UPD_MANIFEST_DEADLINE_MS = 60 * 1000;
 export const START_WAIT_MS = 1500;
+
+export interface GetOptions {
+  /** Every hop must be https: (off only with the test manifest address). */
+  httpsOnly?: boolean;
+  /** Ends the request, and later its body, with the signal's reason. */
+  signal?: AbortSignal;
+}
 
 /**
  * One GET. Redirects are followed here (at most `hops`), so every hop gets the same time-out and the
- * caller sees only the final 200 answer.
+ * same scheme rule, and the caller sees only the final 200 answer.
  */
-export function oxUpdGet(url: string, hops: number, timeoutMs = UPD_TIMEOUT_MS): Promise<IncomingMessage> {
+export function oxUpdGet(url: string, hops: number, timeoutMs = UPD_TIMEOUT_MS, opts: GetOptions = {}): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    if (opts.httpsOnly && !/^https:/i.test(url)) return reject(new Error('not https: ' + url.slice(0, 200)));
+    if (opts.signal?.aborted) return reject(opts.signal.reason);
     let req: http.ClientRequest;
     let answer: IncomingMessage | null = null;
     try {
@@ -26,6 +40,13 @@ export function oxUpdGet(url: string, hops: number, timeoutMs = UPD_TIMEOUT_MS):
     } catch (e) {
       return reject(e);
     }
+    const onAbort = () => {
+      const err = opts.signal!.reason instanceof Error ? opts.signal!.reason : new Error('aborted');
+      if (answer) answer.destroy(err);
+      req.destroy(err);
+    };
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
+    req.once('close', () => opts.signal?.removeEventListener('abort', onAbort));
     // The socket's idle timer also covers the body, long after this promise has settled.
     req.setTimeout(timeoutMs, () => {
       const err = new Error('timeout');
@@ -47,7 +68,7 @@ export function oxUpdGet(url: string, hops: number, timeoutMs = UPD_TIMEOUT_MS):
         } catch (e) {
           return reject(e);
         }
-        return void oxUpdGet(next, hops - 1, timeoutMs).then(resolve, reject);
+        return void oxUpdGet(next, hops - 1, timeoutMs, opts).then(resolve, reject);
       }
       if (status !== 200) {
         res.resume();
@@ -56,6 +77,22 @@ export function oxUpdGet(url: string, hops: number, timeoutMs = UPD_TIMEOUT_MS):
       resolve(res);
     });
   });
+}
+
+/** A signal that fires `ms` after now with the error "deadline", or with the caller's own signal. */
+export function deadlineSignal(ms: number, outer?: AbortSignal): { signal: AbortSignal; clear: () => void } {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(new Error('deadline')), ms);
+  const follow = () => ctl.abort(outer!.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: ctl.signal,
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    },
+  };
 }
 
 /** Reads an answer as UTF-8 text, failing as soon as it grows past `max` characters. */
@@ -86,6 +123,11 @@ export function contentLength(res: IncomingMessage): number | null {
   return parseInt(v, 10);
 }
 
+export interface DownloadOptions extends GetOptions {
+  /** Most bytes taken; more fails with "too large". */
+  maxBytes?: number;
+}
+
 /**
  * Streams `url` into `file` in one pass: each piece is hashed, counted and written. `onPiece` sees the
  * running byte count after every piece. A size mismatch fails with "incomplete <bytes>/<size>".
@@ -95,9 +137,16 @@ export async function downloadTo(
   file: string,
   onPiece: (bytes: number, size: number | null) => void,
   timeoutMs = UPD_TIMEOUT_MS,
+  opts: DownloadOptions = {},
 ): Promise<DownloadResult> {
-  const res = await oxUpdGet(url, UPD_HOPS, timeoutMs);
+  const max = opts.maxBytes ?? UPD_MAX_BYTES;
+  const res = await oxUpdGet(url, UPD_HOPS, timeoutMs, opts);
   const size = contentLength(res);
+  const tooLarge = (n: number) => new Error('too large: ' + n + ' bytes, at most ' + max);
+  if (size !== null && size > max) {
+    res.destroy();
+    throw tooLarge(size);
+  }
   const hash = createHash('sha256');
   let bytes = 0;
   let fh;
@@ -111,6 +160,7 @@ export async function downloadTo(
     try {
       for await (const piece of res) {
         const b = piece as Buffer;
+        if (bytes + b.length > max) throw tooLarge(bytes + b.length);
         hash.update(b);
         bytes += b.length;
         await fh.write(b);

@@ -1,6 +1,6 @@
 // The update manifest: where it is, what counts as an entry, and version order.
 import type { Platform } from './host/types';
-import { oxUpdGet, readText, UPD_HOPS, UPD_TIMEOUT_MS } from './update-download';
+import { deadlineSignal, oxUpdGet, readText, UPD_HOPS, UPD_MANIFEST_DEADLINE_MS, UPD_TIMEOUT_MS } from './update-download';
 
 export const DEFAULT_MANIFEST_URL = 'https://ombrix.tv/version.json';
 export const MANIFEST_MAX_CHARS = 65536;
@@ -11,6 +11,8 @@ export interface UpdateEntry {
   version: string;
   url: string;
   sha256: string;
+  /** The installer's size in bytes when the manifest gives it; the download may not grow past it. */
+  size: number | null;
 }
 
 /** OX_UPD_URL: the environment's address when set, else the website's. */
@@ -25,16 +27,28 @@ export function platformKey(platform: Platform): PlatformKey | null {
 /** The entry when it has a version, an address and a 64-digit hex digest; otherwise null. */
 export function validEntry(v: unknown): UpdateEntry | null {
   if (!v || typeof v !== 'object') return null;
-  const { version, url, sha256 } = v as Record<string, unknown>;
+  const { version, url, sha256, size } = v as Record<string, unknown>;
   if (typeof version !== 'string' || !version || typeof url !== 'string' || !url) return null;
   if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) return null;
-  return { version, url, sha256 };
+  const bytes = typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
+  return { version, url, sha256, size: bytes };
 }
 
 /** Fetches and parses the manifest; gives the raw member for the platform (validated by the caller). */
-export async function fetchManifestEntry(url: string, key: PlatformKey, timeoutMs = UPD_TIMEOUT_MS): Promise<unknown> {
-  const res = await oxUpdGet(url, UPD_HOPS, timeoutMs);
-  const text = await readText(res, MANIFEST_MAX_CHARS);
+export async function fetchManifestEntry(
+  url: string,
+  key: PlatformKey,
+  timeoutMs = UPD_TIMEOUT_MS,
+  opts: { httpsOnly?: boolean; deadlineMs?: number } = {},
+): Promise<unknown> {
+  const deadline = deadlineSignal(opts.deadlineMs ?? UPD_MANIFEST_DEADLINE_MS);
+  let text: string;
+  try {
+    const res = await oxUpdGet(url, UPD_HOPS, timeoutMs, { httpsOnly: opts.httpsOnly, signal: deadline.signal });
+    text = await readText(res, MANIFEST_MAX_CHARS);
+  } finally {
+    deadline.clear();
+  }
   const doc = JSON.parse(text) as unknown;
   return doc && typeof doc === 'object' ? (doc as Record<string, unknown>)[key] : undefined;
 }

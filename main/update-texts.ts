@@ -5,6 +5,7 @@ export interface UpdateTexts {
   update: string;
   later: string;
   progress: string;
+  cancel: string;
   damaged: string;
   failed: string;
 }
@@ -15,6 +16,7 @@ const HU: UpdateTexts = {
   update: 'Frissítés',
   later: 'Később',
   progress: 'Frissítés letöltése',
+  cancel: 'Mégse',
   damaged: 'A letöltött fájl sérült, ezért a frissítés nem indult el. Kérjük, próbálja meg később.',
   failed: 'A frissítést nem sikerült letölteni. Kérjük, ellenőrizze az internetkapcsolatot, és próbálja meg később.',
 };
@@ -25,6 +27,7 @@ const EN: UpdateTexts = {
   update: 'Update',
   later: 'Later',
   progress: 'Downloading the update',
+  cancel: 'Cancel',
   damaged: 'The downloaded file is damaged, so the update was not started. Please try again later.',
   failed: 'The update could not be downloaded. Please check your internet connection and try again later.',
 };

@@ -2,7 +2,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Host, HostWindow, Platform, ProgressBox } from './host/types';
-import { downloadTo, removeFile, startDetached, UPD_TIMEOUT_MS } from './update-download';
+import { deadlineSignal, downloadTo, removeFile, startDetached, UPD_DOWNLOAD_DEADLINE_MS, UPD_MAX_BYTES, UPD_TIMEOUT_MS } from './update-download';
 import {
   fetchManifestEntry,
   installerName,
@@ -30,6 +30,8 @@ export interface UpdaterDeps {
   startInstaller?: (file: string, key: PlatformKey) => Promise<void>;
   log?: (line: string) => void;
   timeoutMs?: number;
+  /** Whole-download limit (tests give a short one). */
+  deadlineMs?: number;
   /** The website's manifest address, used when OMBRIX_UPDATE_URL is not set (tests give a local one). */
   websiteUrl?: string;
 }
@@ -84,9 +86,11 @@ export async function oxUpdCheck(win: HostWindow, deps: UpdaterDeps): Promise<vo
   if (!key) return;
   await removeOldInstallers(host.paths.temp);
 
+  // Without a test address every hop must be HTTPS; the digest is checked either way.
+  const httpsOnly = !env.OMBRIX_UPDATE_URL;
   let raw: unknown;
   try {
-    raw = await fetchManifestEntry(manifestUrl(env, deps.websiteUrl), key, timeoutMs);
+    raw = await fetchManifestEntry(manifestUrl(env, deps.websiteUrl), key, timeoutMs, { httpsOnly });
   } catch (e) {
     return log('check: ' + message(e));
   }
@@ -95,8 +99,7 @@ export async function oxUpdCheck(win: HostWindow, deps: UpdaterDeps): Promise<vo
   if (!entry) return log('nothing for ' + key);
   log('website ' + entry.version + ', installed ' + running);
   if (!oxUpdNewer(entry.version, running)) return;
-  // Without a test address the installer must come over HTTPS; the digest is checked either way.
-  if (!env.OMBRIX_UPDATE_URL && !/^https:\/\//i.test(entry.url)) return;
+  if (httpsOnly && !/^https:\/\//i.test(entry.url)) return;
   const stateFile = statePath(host.paths.userData);
   if (askedWithinDay(await readUpdateState(stateFile), entry.version, now())) return log('asked within a day');
   if (win.isDestroyed()) return;
@@ -111,12 +114,15 @@ export async function oxUpdCheck(win: HostWindow, deps: UpdaterDeps): Promise<vo
     defaultId: 0,
     cancelId: 1,
   });
+  // A box that went away under a reload was never answered: nothing is stored, the next check asks again.
+  if (answer < 0) return log('question closed unanswered');
   if (answer !== 0) {
     await writeLater(stateFile, entry.version, now());
     return log('later');
   }
   const file = join(host.paths.temp, installerName(entry.version, key));
-  if (!(await download({ win, deps, t, log, key, timeoutMs }, entry.url, entry.sha256, file))) return;
+  const run = { win, deps, t, log, key, timeoutMs, httpsOnly, maxBytes: entry.size ?? UPD_MAX_BYTES };
+  if (!(await download(run, entry.url, entry.sha256, file))) return;
   setTimer(() => host.quit(0), QUIT_DELAY_MS);
 }
 
@@ -127,15 +133,19 @@ interface Run {
   log: (text: string) => void;
   key: PlatformKey;
   timeoutMs: number;
+  httpsOnly: boolean;
+  maxBytes: number;
 }
 
 /** Steps from the progress window to the started installer; resolves true once the installer runs. */
 async function download(run: Run, url: string, sha256: string, file: string): Promise<boolean> {
   const { win, deps, t, log, key, timeoutMs } = run;
   const { host } = deps;
+  const cancel = new AbortController();
   let box: ProgressBox | null = null;
   try {
-    box = await host.showProgressBox(win, PROGRESS_SIZE);
+    box = await host.showProgressBox(win, { ...PROGRESS_SIZE, cancel: t.cancel });
+    void box.cancelled.then(() => cancel.abort(new Error('cancelled')), () => {});
     await box.set(t.progress + '…', 0);
   } catch (e) {
     log('progress window: ' + message(e));
@@ -169,8 +179,10 @@ async function download(run: Run, url: string, sha256: string, file: string): Pr
 
   // The boxes come after the try: a failing box must not pass for a failed download.
   let warning: string | null = null;
+  const deadline = deadlineSignal(deps.deadlineMs ?? UPD_DOWNLOAD_DEADLINE_MS, cancel.signal);
   try {
-    const got = await downloadTo(url, file, onPiece, timeoutMs);
+    const got = await downloadTo(url, file, onPiece, timeoutMs, { httpsOnly: run.httpsOnly, maxBytes: run.maxBytes, signal: deadline.signal });
+    deadline.clear();
     if (got.digest !== sha256.toLowerCase()) {
       log('hash differs: ' + got.digest);
       warning = t.damaged;
@@ -180,13 +192,15 @@ async function download(run: Run, url: string, sha256: string, file: string): Pr
       await (deps.startInstaller ?? defaultStarter(host))(file, key);
     }
   } catch (e) {
+    deadline.clear();
     log('update: ' + message(e));
-    warning = t.failed;
+    // The user's own Cancel needs no warning.
+    warning = cancel.signal.aborted ? '' : t.failed;
   }
   if (warning !== null) {
     await removeFile(file);
     await closeProgress();
-    await warn(warning);
+    if (warning) await warn(warning);
     return false;
   }
   return true;

@@ -36,7 +36,29 @@ export function findBrowser(env = process.env, platform = process.platform): str
       if (existsSync(p)) return p;
     }
   }
-  throw new Error('no Chromium-family browser found (set OMBRIX_BROWSER)');
+  throw new Error(missingBrowserText(platform));
+}
+
+const INSTALL: Record<string, string> = {
+  linux: 'Install Chromium (on Debian or Ubuntu: sudo apt install chromium), Google Chrome, Microsoft Edge or Brave.',
+  darwin: 'Install Google Chrome, Chromium or Microsoft Edge into /Applications.',
+  win32: 'Install Google Chrome or Microsoft Edge.',
+};
+const EXAMPLE: Record<string, string> = {
+  linux: 'OMBRIX_BROWSER=/opt/chromium/chrome npm start',
+  darwin: 'OMBRIX_BROWSER="$HOME/Applications/Chromium.app/Contents/MacOS/Chromium" npm start',
+  win32: 'set OMBRIX_BROWSER=D:\\Chrome\\chrome.exe && npm start',
+};
+
+/** The one message a first start without a usable browser prints. */
+export function missingBrowserText(platform = process.platform): string {
+  const p = INSTALL[platform] ? platform : 'linux';
+  return [
+    'no Chromium-family browser was found.',
+    'Ombrix shows its window in a Chromium-family browser of the system. ' + INSTALL[p],
+    'A browser installed elsewhere is used when OMBRIX_BROWSER names its program file, for example:',
+    '  ' + EXAMPLE[p],
+  ].join('\n');
 }
 
 export function browserArgs(opts: { profileDir: string; url: string; width: number; height: number; root: boolean }): string[] {

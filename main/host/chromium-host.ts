@@ -5,7 +5,7 @@ import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from
 import { enableCors } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootPage, initScript } from './init-script';
-import { takeInstanceLock } from './instance-lock';
+import { lockPlace, takeInstanceLock } from './instance-lock';
 import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
 import { APP_VERSION, hostPaths } from './paths';
@@ -53,8 +53,17 @@ export function createChromiumHost(env = process.env): Host {
     const ready: Array<() => void> = [];
     const closed: Array<() => void> = [];
     const newWindow: Array<(url: string) => void> = [];
+    // Settled whenever the page's document goes (reload, navigation): a box drawn in it has gone with it.
+    let pageGone: Array<() => void> = [];
+    const documentGone = () => {
+      const cbs = pageGone;
+      pageGone = [];
+      for (const cb of cbs) cb();
+    };
+    const whenDocumentGone = () => new Promise<void>((r) => pageGone.push(r));
     let windowId: number | null = null;
     let origin = 'null';
+    let interfaceOrigin: string | null = null;
 
     const markClosed = () => {
       if (destroyed) return;
@@ -134,9 +143,14 @@ export function createChromiumHost(env = process.env): Host {
         }
         if (msg?.t === 'close') void closeBrowser(s);
         else if (msg?.t === 'open' && typeof msg.url === 'string') askNewWindow(msg.url);
+        // The page's own full screen takes the window with it; leaving gives the maximised window back.
+        else if (msg?.t === 'fullscreen') void (msg.on ? setState('fullscreen') : setState('normal').then(() => setState('maximized')));
       });
       dt.on('Page.frameNavigated', (p, sid) => {
         if (sid === sessionId && !p.frame.parentId) origin = /^https?:/.test(p.frame.url) ? new URL(p.frame.url).origin : 'null';
+      });
+      dt.on('Runtime.executionContextsCleared', (_p, sid) => {
+        if (sid === sessionId) documentGone();
       });
       dt.on('Page.loadEventFired', (_p, sid) => {
         if (sid !== sessionId || !pageLoaded || readyFired) return;
@@ -147,7 +161,15 @@ export function createChromiumHost(env = process.env): Host {
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
-      await enableCors(dt, sessionId, () => origin);
+      await enableCors(dt, sessionId, {
+        pageOrigin: () => origin,
+        interfaceOrigin: () => interfaceOrigin,
+        onRefusedNavigation: (url) => {
+          log('navigation refused:', url.slice(0, 200));
+          // Web addresses go to the system browser, as new windows do.
+          askNewWindow(url);
+        },
+      });
       if (wantCacheClear) await dt.send('Network.clearBrowserCache', {}, sessionId).catch(() => {});
       windowId = (await dt.send('Browser.getWindowForTarget', { targetId }).catch(() => ({ windowId: null }))).windowId;
       return s;
@@ -173,9 +195,10 @@ export function createChromiumHost(env = process.env): Host {
       return byValue ? r.result?.value : r.result;
     };
 
-    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null> } = {
+    const win: HostWindow & { _evaluate: typeof evaluate; _session: Promise<Session | null>; _documentGone: () => Promise<void> } = {
       async loadURL(url) {
         pageLoaded = true;
+        interfaceOrigin = new URL(url).origin;
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
       },
@@ -207,6 +230,7 @@ export function createChromiumHost(env = process.env): Host {
       onNewWindow: (cb) => void newWindow.push(cb),
       _evaluate: evaluate,
       _session: live,
+      _documentGone: whenDocumentGone,
     };
     return win;
   }
@@ -219,20 +243,21 @@ export function createChromiumHost(env = process.env): Host {
       return cancel;
     }
     try {
-      const r = await w._evaluate(messageBoxExpression(o));
-      return typeof r === 'number' ? r : cancel;
+      const gone = w._documentGone().then(() => -1);
+      const r = await Promise.race([w._evaluate(messageBoxExpression(o)), gone]);
+      return typeof r === 'number' ? r : -1;
     } catch {
-      // The page went away under the box.
-      return cancel;
+      // The page went away under the box (a reload, a crash): nobody answered.
+      return -1;
     }
   }
 
-  async function showProgressBox(win: HostWindow): Promise<ProgressBox> {
+  async function showProgressBox(win: HostWindow, opts: { cancel: string }): Promise<ProgressBox> {
     const w = win as any;
     if (!w || w.isDestroyed() || !w._evaluate) throw new Error('no window');
     const s: Session | null = await w._session;
     if (!s) throw new Error('no window');
-    const obj = await w._evaluate(progressBoxExpression(), false);
+    const obj = await w._evaluate(progressBoxExpression(opts.cancel), false);
     const call = (fn: string, args: unknown[]) =>
       s.dt
         .send('Runtime.callFunctionOn', { objectId: obj.objectId, functionDeclaration: fn, arguments: args.map((value) => ({ value })) }, s.sessionId)
@@ -240,6 +265,10 @@ export function createChromiumHost(env = process.env): Host {
     return {
       set: (line, pct) => call('function (l, p) { this.set(l, p); }', [line, pct]),
       close: () => call('function () { this.close(); }', []),
+      // Never settles when the page goes away first: a reload is no Cancel.
+      cancelled: s.dt
+        .send('Runtime.callFunctionOn', { objectId: obj.objectId, functionDeclaration: 'function () { return this.cancelled; }', awaitPromise: true }, s.sessionId)
+        .then(() => {}, () => new Promise<void>(() => {})),
     };
   }
 
@@ -255,7 +284,7 @@ export function createChromiumHost(env = process.env): Host {
     version: APP_VERSION,
     paths,
     whenReady: () => Promise.resolve(),
-    requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart),
+    requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart, lockPlace(paths.userData, platform, env)),
     async clearHttpCache() {
       // Done on the page's session before the interface loads.
       wantCacheClear = true;

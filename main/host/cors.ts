@@ -43,15 +43,36 @@ export function withCors(origin: string, headers: Header[]): Header[] {
   ];
 }
 
+export interface PageRules {
+  /** Origin of the document now in the window. */
+  pageOrigin(): string;
+  /** Origin of the interface once it is being loaded; null before. */
+  interfaceOrigin(): string | null;
+  /** A document load away from the interface was refused. */
+  onRefusedNavigation(url: string): void;
+}
+
 /**
- * Intercepts the page's fetch/XHR (and their preflights) in `sessionId`. `pageOrigin` gives the
- * origin of the interface; requests to it are left alone.
+ * Keeps the window on the interface and lets the interface, and nothing else, read other hosts:
+ * document loads of another origin are refused (answered "204 No Content", which leaves the page as it
+ * is), and the page's fetch/XHR (and their preflights) get CORS answers only while the interface is the
+ * page. Requests to the interface's own origin are left alone.
  */
-export async function enableCors(dt: DevTools, sessionId: string, pageOrigin: () => string): Promise<void> {
+export async function enableCors(dt: DevTools, sessionId: string, rules: PageRules): Promise<void> {
+  const pageOrigin = rules.pageOrigin;
   dt.on('Fetch.requestPaused', (p: any, sid?: string) => {
     if (sid !== sessionId) return;
     const cont = (method: string, extra: object = {}) =>
       dt.send(method, { requestId: p.requestId, ...extra }, sessionId).catch(() => {});
+    const ui = rules.interfaceOrigin();
+    if (p.resourceType === 'Document') {
+      if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) return void cont('Fetch.continueRequest');
+      if (ui === null || originOf(p.request.url) === ui) return void cont('Fetch.continueRequest');
+      rules.onRefusedNavigation(p.request.url);
+      return void cont('Fetch.fulfillRequest', { responseCode: 204, responseHeaders: [{ name: 'Content-Length', value: '0' }] });
+    }
+    // Another page (there should be none) gets no cross-origin reads.
+    if (ui === null || pageOrigin() !== ui) return void cont('Fetch.continueRequest');
     const origin = header(p.request.headers, 'origin') || pageOrigin();
     const sameOrigin = originOf(p.request.url) === pageOrigin();
     if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
@@ -69,6 +90,7 @@ export async function enableCors(dt: DevTools, sessionId: string, pageOrigin: ()
   });
   // Preflights come as the request stage of their fetch or XHR.
   const patterns = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'XHR', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },

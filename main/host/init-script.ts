@@ -54,6 +54,8 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
     const mod = mac ? e.metaKey : e.ctrlKey;
     if (!mod || e.altKey) return false;
     if (k === 'r') return true;
+    // Ctrl+W and Ctrl+F4 close the window at once, past any question; Exit and the window's own close remain.
+    if (k === 'f4' || k === 'w') return true;
     if (!e.shiftKey && k.length === 1 && 'ntuhjpsofgdek'.includes(k)) return true;
     if (e.shiftKey && ['n', 't', 'b', 'i', 'j', 'c', 'a', 'delete'].includes(k)) return true;
     return ['+', '=', '-', '_', '0'].includes(k) || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract' || e.code === 'Numpad0';
@@ -67,6 +69,13 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
     },
     true,
   );
+  // A dropped link or file would navigate the window away from the interface.
+  const noDrop = (e: Event) => e.preventDefault();
+  w.addEventListener('dragover', noDrop, true);
+  w.addEventListener('drop', noDrop, true);
+  // The page's full screen covers only the page; the host makes the window itself full screen to match.
+  const d = w.document as Document | undefined;
+  d?.addEventListener('fullscreenchange', () => send({ t: 'fullscreen', on: !!d.fullscreenElement }));
   w.addEventListener(
     'wheel',
     (e: WheelEvent) => {

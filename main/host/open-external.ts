@@ -22,10 +22,27 @@ export function openExternal(url: string, platform = process.platform): Promise<
   return run(openerCommand(new URL(url).href, platform));
 }
 
-/** Opens a local file with its default handler (the updater's installer package). */
-export function openPath(file: string, platform = process.platform): Promise<void> {
+/**
+ * Opens a local file with its default handler (the updater's installer package). Waits for the opener's
+ * exit status: a failure of the opener itself is reported with its own error text.
+ */
+export function openPath(file: string, platform = process.platform, env = process.env): Promise<void> {
   if (!isAbsolute(file)) return Promise.reject(new Error('not an absolute path'));
-  return run(openerCommand(file, platform));
+  const [cmd, args] = openerCommand(file, platform);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false, env });
+    let err = '';
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (d: string) => {
+      if (err.length < 4000) err += d;
+    });
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      if (code === 0) return resolve();
+      const text = err.trim().split('\n').filter(Boolean).join(' ').slice(0, 500);
+      reject(new Error(text || `${cmd} ended with ${signal ?? 'code ' + code}`));
+    });
+  });
 }
 
 function run([cmd, args]: [string, string[]]): Promise<void> {

@@ -18,6 +18,8 @@ button:focus-visible, button:focus { outline: 2px solid #3d8bfd; outline-offset:
 .l { margin: 0 0 14px; font-size: 16px; }
 .t { height: 8px; background: #2b2f38; border-radius: 4px; overflow: hidden; }
 .f { height: 8px; width: 0; background: #3ddc6a; border-radius: 4px; }
+.p .b { margin-top: 14px; }
+.p button { padding: 4px 14px; font-size: 14px; }
 `;
 
 /** Builds the overlay; resolves with its controller. Page code. */
@@ -52,16 +54,29 @@ function overlay(style: string, kind: 'box' | 'progress', o: any): any {
     const track = el('div', 't');
     const fill = el('div', 'f');
     track.append(fill);
-    box.append(line, track);
+    // Cancel (or Escape) ends the download: a trickling server must not hold the interface.
+    let onCancel!: () => void;
+    const cancelled = new Promise<void>((r) => (onCancel = r));
+    const row = el('div', 'b');
+    const stop = el('button', '', o.cancel || 'Cancel') as HTMLButtonElement;
+    stop.type = 'button';
+    stop.addEventListener('click', () => onCancel());
+    row.append(stop);
+    box.append(line, track, row);
     dlg.append(box);
-    dlg.addEventListener('cancel', (e) => e.preventDefault());
+    dlg.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      onCancel();
+    });
     dlg.showModal();
+    stop.focus();
     return {
       set(text: string, pct: number | null) {
         line.textContent = text;
         if (pct !== null) fill.style.width = Math.max(0, Math.min(100, pct)) + '%';
       },
       close: remove,
+      cancelled,
     };
   }
   return new Promise<number>((resolve) => {
@@ -95,6 +110,6 @@ export function messageBoxExpression(o: MessageBoxOptions): string {
   return `(${overlay.toString()})(${JSON.stringify(STYLE)}, 'box', ${JSON.stringify(o)})`;
 }
 
-export function progressBoxExpression(): string {
-  return `(${overlay.toString()})(${JSON.stringify(STYLE)}, 'progress', {})`;
+export function progressBoxExpression(cancel: string): string {
+  return `(${overlay.toString()})(${JSON.stringify(STYLE)}, 'progress', ${JSON.stringify({ cancel })})`;
 }

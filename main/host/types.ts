@@ -19,6 +19,8 @@ export interface ProgressBox {
   /** Line of text and bar width in percent (null leaves the bar as it is). */
   set(line: string, percent: number | null): Promise<void>;
   close(): Promise<void>;
+  /** Resolves when the user pressed the box's Cancel button. */
+  cancelled: Promise<void>;
 }
 
 export interface HostWindow {
@@ -61,8 +63,12 @@ export interface Host {
   requestSingleInstanceLock(onSecondStart: () => void): Promise<boolean>;
   clearHttpCache(): Promise<void>;
   createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow;
+  /**
+   * The index of the chosen button; Escape and closing give `cancelId`. -1 when the box went away
+   * without an answer (the page was reloaded or closed under it).
+   */
   showMessageBox(win: HostWindow | null, opts: MessageBoxOptions): Promise<number>;
-  showProgressBox(win: HostWindow, opts: { width: number; height: number }): Promise<ProgressBox>;
+  showProgressBox(win: HostWindow, opts: { width: number; height: number; cancel: string }): Promise<ProgressBox>;
   /** Opens an address with the system (http/https only). */
   openExternal(url: string): Promise<void>;
   /** Opens a local file with its default handler. */

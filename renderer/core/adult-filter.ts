@@ -1,5 +1,6 @@
 // The adult filter that every list passes through while adult content is locked, and the PIN hash.
 import { S, type Catalogue, type ProviderRecord } from './app-state';
+import { textOf } from './untrusted-text';
 
 // A word stands between separators: the ends of the name or any character that is not an ASCII letter
 // or digit (accented letters separate words too). The test ignores case, accented letters included,
@@ -8,7 +9,7 @@ const WORD = '(?:adults?|xxx|sexy?|feln\u0151tt|felnott|for adults|(?:porn|eroti
 export const adultPattern = new RegExp('(?:^|[^a-z0-9])' + WORD + '(?=$|[^a-z0-9])|(?:^|[^0-9])(?:18\\+|\\+18)', 'i');
 
 export function isAdultName(name: unknown): boolean {
-  return adultPattern.test(String(name ?? ''));
+  return adultPattern.test(textOf(name));
 }
 
 const isOne = (v: unknown) => v === 1 || v === '1';
@@ -19,14 +20,14 @@ export function filterAdult<T extends Catalogue | null | undefined>(cat: T): T {
   const adult = new Set<string>();
   const cats = (Array.isArray(cat.cats) ? cat.cats : []).filter((c) => {
     if (!c || !(isOne(c.is_adult) || isAdultName(c.category_name))) return true;
-    if (c.category_id !== undefined && c.category_id !== null) adult.add(String(c.category_id));
+    if (c.category_id !== undefined && c.category_id !== null) adult.add(textOf(c.category_id));
     return false;
   });
   const items = (Array.isArray(cat.items) ? cat.items : []).filter((it: ProviderRecord) => {
     if (!it) return true;
     if (isOne(it.is_adult)) return false;
     if (adult.size === 0) return true;
-    if (adult.has(String(it.category_id))) return false;
+    if (adult.has(textOf(it.category_id))) return false;
     const ids = it.category_ids;
     return !(Array.isArray(ids) && ids.some((id) => adult.has(String(id))));
   });

@@ -8,6 +8,10 @@ import { installKeyHandling } from './key-handler';
 import { installFocusRepair } from './focus-nav';
 import { installHistoryEntry } from './back-chain';
 import { installExtension } from './extension';
+import { S } from './app-state';
+
+// The error log hides the secrets of the playlists held here too, not only of those stored.
+globalThis.__oxplaylists = () => S.pls;
 
 installPageTranslation();
 installActionRouter();

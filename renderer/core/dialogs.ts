@@ -4,6 +4,7 @@ import { iconHtml } from './icons';
 import { rawHtml } from './i18n';
 import { answerPendingDialog, closeModal, openModal, setPendingDialogAnswer } from './modal';
 import { keyboardMode, setFocus } from './focus-nav';
+import { textOf } from './untrusted-text';
 
 /** A yes/no question: true for OK; false for Cancel, Back, closing or a newer dialog. */
 export function askConfirm(message: string, okLabel = 'OK'): Promise<boolean> {
@@ -67,8 +68,8 @@ const OWN_GROUPS = new Set(['all', 'fav', 'hist', 'cw', 'new', 'recent']);
 function categoryRows(groups: readonly PickableGroup[], current: number, text: string): string {
   let out = '';
   groups.forEach((g, i) => {
-    if (text && !String(g.name).toLowerCase().includes(text)) return;
-    out += '<div class="crow' + (i === current ? ' sel' : '') + '" data-i="' + i + '">' + (OWN_GROUPS.has(String(g.id)) ? '<span>' + escapeHtml(g.name) + '</span>' : rawHtml(g.name)) + '<span class="cn">' + (g.items?.length ?? 0) + '</span></div>';
+    if (text && !textOf(g.name).toLowerCase().includes(text)) return;
+    out += '<div class="crow' + (i === current ? ' sel' : '') + '" data-i="' + i + '">' + (OWN_GROUPS.has(textOf(g.id)) ? '<span>' + escapeHtml(g.name) + '</span>' : rawHtml(g.name)) + '<span class="cn">' + (g.items?.length ?? 0) + '</span></div>';
   });
   return out;
 }

@@ -1,4 +1,5 @@
 // Small page helpers shared by every screen.
+import { textOf } from './untrusted-text';
 
 export const appVersion = '1.0.22';
 
@@ -12,10 +13,12 @@ export function queryAll<T extends Element = HTMLElement>(selector: string, root
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** Text of any value, safe inside markup and quoted attributes. One pass, so "&amp;" becomes "&amp;amp;". */
+/**
+ * Text of a value (as `textOf` takes it), safe inside markup and quoted attributes. One pass, so "&amp;"
+ * becomes "&amp;amp;".
+ */
 export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  return textOf(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
 export function sleep(ms: number): Promise<void> {

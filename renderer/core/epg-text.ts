@@ -1,5 +1,6 @@
 // Programme texts (base64 from the provider) and the short programme guide of one channel.
 import { callProvider } from './provider-client';
+import { numberOf, textOf } from './untrusted-text';
 
 export interface EpgEntry {
   t: string;
@@ -16,7 +17,7 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 /** The UTF-8 text of a base64 text; the input unchanged when it is not base64 of readable UTF-8. */
 export function decodeBase64Text(text: unknown): string {
   if (text === undefined || text === null) return '';
-  const s = String(text);
+  const s = textOf(text);
   if (!s || !BASE64.test(s)) return s;
   try {
     const bin = atob(s);
@@ -30,7 +31,7 @@ export function decodeBase64Text(text: unknown): string {
 }
 
 function ms(v: unknown): number {
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n * 1000 : 0;
 }
 

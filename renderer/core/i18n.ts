@@ -1,6 +1,7 @@
 // Interface language, the translation map and the page translation of English table texts.
 import { localStore } from './local-store';
 import { escapeHtml } from './dom-utils';
+import { MAX_SHOWN_CHARS, shownText, textOf } from './untrusted-text';
 import { uiStrings } from './strings-en';
 import { uiStringsHu } from './strings-hu';
 import { uiStringsDe } from './strings-de';
@@ -42,7 +43,7 @@ export function resolveLanguage(stored: string, platform: string): UiLanguage {
 
 /** The interface language, read anew at every call. */
 export function uiLanguage(): UiLanguage {
-  return resolveLanguage(String(localStore.get<unknown>('ox_lang', 'auto') ?? 'auto'), platformLanguage());
+  return resolveLanguage(textOf(localStore.get<unknown>('ox_lang', 'auto')) || 'auto', platformLanguage());
 }
 
 export function buildTranslationMap(lang: UiLanguage): Map<string, string> | null {
@@ -106,8 +107,9 @@ export function translateText(text: string): string | null {
 export const RAW_ATTR = 'data-raw';
 
 /** Markup of a provider text (a film called "Speed" stays "Speed"): escaped and marked raw. */
-export function rawHtml(value: unknown, tag = 'span', cls = ''): string {
-  return '<' + tag + ' ' + RAW_ATTR + '="1"' + (cls ? ' class="' + escapeHtml(cls) + '"' : '') + '>' + escapeHtml(value) + '</' + tag + '>';
+export function rawHtml(value: unknown, tag = 'span', cls = '', max = MAX_SHOWN_CHARS): string {
+  // Provider texts are cut where they are shown: a name of 200,000 characters must not carry the layout away.
+  return '<' + tag + ' ' + RAW_ATTR + '="1"' + (cls ? ' class="' + escapeHtml(cls) + '"' : '') + '>' + escapeHtml(shownText(value, max)) + '</' + tag + '>';
 }
 
 /** Marks an element whose text is provider or user text, before or after its text is set. */

@@ -5,6 +5,7 @@ import { callProvider } from './provider-client';
 import { decodeBase64Text } from './epg-text';
 import { readChannelHistory, readFavourites } from './user-data';
 import { channelInitials, qualityTagHtml, splitQualityTag } from './quality-tag';
+import { shownText, textOf } from './untrusted-text';
 
 export interface LiveStream {
   stream_id: number | string;
@@ -48,22 +49,22 @@ export function buildLiveCategories(cat: LiveCatalogue | null | undefined): Cate
   const byId = new Map<string, LiveStream>();
   const byCat = new Map<string, LiveStream[]>();
   for (const c of channels) {
-    const id = String(c.stream_id);
+    const id = textOf(c.stream_id);
     if (!byId.has(id)) byId.set(id, c);
-    const cid = String(c.category_id ?? '');
+    const cid = textOf(c.category_id);
     let l = byCat.get(cid);
     if (!l) byCat.set(cid, (l = []));
     l.push(c);
   }
   const groups: CategoryGroup[] = [
     { id: 'all', name: 'ALL', items: channels },
-    { id: 'fav', name: 'FAVOURITES', items: channels.filter((c) => favs.has(String(c.stream_id))) },
+    { id: 'fav', name: 'FAVOURITES', items: channels.filter((c) => favs.has(textOf(c.stream_id))) },
     { id: 'hist', name: 'CHANNELS HISTORY', items: hist.map((h) => byId.get(h)).filter((c): c is LiveStream => !!c) },
   ];
   for (const pc of Array.isArray(cat?.cats) ? cat!.cats : []) {
     if (!pc) continue;
-    const items = byCat.get(String(pc.category_id ?? ''));
-    if (items?.length) groups.push({ id: String(pc.category_id), name: String(pc.category_name ?? ''), items });
+    const items = byCat.get(textOf(pc.category_id));
+    if (items?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items });
   }
   return groups;
 }
@@ -180,7 +181,7 @@ export function channelRowHtml(c: LiveStream, pos: number): string {
     // Provider text throughout: marked raw so the page translation leaves names like "Sport" alone.
     '<div class="chr" data-raw="1" data-id="' + id + '"><span class="cnum">' + escapeHtml(channelNumber(c, pos)) + '</span>' +
     logo +
-    '<span class="cmain"><span class="cname">' + escapeHtml(n) + '</span><span class="cnow" data-now="' + id + '"></span></span>' +
+    '<span class="cmain"><span class="cname">' + escapeHtml(shownText(n)) + '</span><span class="cnow" data-now="' + id + '"></span></span>' +
     qualityTagHtml(q) + '</div>'
   );
 }
@@ -209,7 +210,7 @@ export function renderChannelList(el: PagedList, channels: LiveStream[], onPick:
     const row = (ev.target as Element | null)?.closest?.('.chr') as HTMLElement | null;
     if (!row || !el.contains(row)) return;
     const id = row.getAttribute('data-id');
-    const c = list.find((x) => String(x.stream_id) === id);
+    const c = list.find((x) => textOf(x.stream_id) === id);
     if (!c) return;
     for (const r of Array.from(el.querySelectorAll('.chr.sel'))) r.classList.remove('sel');
     row.classList.add('sel');

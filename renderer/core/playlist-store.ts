@@ -1,93 +1,90 @@
-// The stored playlist list ("enc1:" + base64 of the list's UTF-8 JSON, XORed with the device ID and a
-// fixed mask) and the current index. The scrambling only keeps the list from being read at a glance:
-// it is not encryption, so the stored text is never logged.
+// The stored playlist list and the current index, written together, and the backups of stored lists
+// that could not be read. The stored form itself is in playlist-codec.ts.
 import { localStore } from './local-store';
 import { S, type Playlist } from './app-state';
+import { decodeStoredPlaylists, PLAYLISTS_KEY, scramblePlaylists, type StoredPlaylists } from './playlist-codec';
 
-export const PLAYLISTS_KEY = 'ox_pls';
+export { decodeStoredPlaylists, PLAYLISTS_KEY, scramblePlaylists, unscramble, type StoredPlaylists } from './playlist-codec';
+
 export const CURRENT_KEY = 'ox_cur';
-/** Stored texts that could not be read back, kept before a save replaces them. */
+/**
+ * Backups: records `{ t, did, at }` of stored texts with the device ID that reads them (older builds kept
+ * bare texts). The latest save is kept too (`last`), so a lost device ID does not lose the list.
+ */
 export const PLAYLISTS_BACKUP_KEY = 'ox_pls_bak';
-const PREFIX = 'enc1:';
-const MASK = 0x5a;
 const MAX_BACKUPS = 20;
 
-function xorWithId(bytes: Uint8Array, did: string): Uint8Array {
-  const out = new Uint8Array(bytes.length);
-  const n = did.length;
-  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i] ^ (n ? did.charCodeAt(i % n) & 0xff : 0) ^ MASK;
-  return out;
+export interface PlaylistBackup {
+  /** The stored `ox_pls` value as JSON text. */
+  t: string;
+  /** Device ID it was written with, as far as known ('' for none). */
+  did: string;
+  /** When it was kept, ms since the epoch (0 when unknown). */
+  at: number;
+  /** The copy of the latest save, replaced by the next one. */
+  last?: 1;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-export function scramblePlaylists(list: Playlist[], did: string): string {
-  return PREFIX + toBase64(xorWithId(new TextEncoder().encode(JSON.stringify(list)), did));
-}
-
-/** The parsed value of a scrambled text; throws when any step fails. */
-export function unscramble(text: string, did: string): unknown {
-  const bytes = xorWithId(fromBase64(text.slice(PREFIX.length)), did);
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-}
-
-function isPlaylist(v: unknown): v is Playlist {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.url === 'string' && typeof r.user === 'string' && typeof r.pass === 'string';
-}
-
-function cleanRecord(p: Playlist): Playlist {
-  return { ...p, name: typeof p.name === 'string' && p.name ? p.name : p.user };
-}
-
-export interface StoredPlaylists {
-  list: Playlist[];
-  /** Read in the older plain form: to be stored scrambled. */
-  plain: boolean;
-  /** The stored text held something that is not in `list` (undecodable, or dropped records). */
-  lost: boolean;
-}
-
-/** Reads a stored `ox_pls` value (already parsed from JSON) with the given device ID. */
-export function decodeStoredPlaylists(value: unknown, did: string): StoredPlaylists {
-  let parsed: unknown = value;
-  let plain = true;
-  if (typeof value === 'string' && value.startsWith(PREFIX)) {
-    plain = false;
-    try {
-      parsed = unscramble(value, did);
-    } catch {
-      return { list: [], plain: false, lost: true };
+export function readBackups(): PlaylistBackup[] {
+  const kept = localStore.get<unknown>(PLAYLISTS_BACKUP_KEY, []);
+  if (!Array.isArray(kept)) return [];
+  const out: PlaylistBackup[] = [];
+  for (const x of kept) {
+    if (typeof x === 'string') out.push({ t: x, did: '', at: 0 });
+    else if (x && typeof x === 'object' && typeof (x as PlaylistBackup).t === 'string') {
+      const r = x as Record<string, unknown>;
+      out.push({ t: r.t as string, did: typeof r.did === 'string' ? r.did : '', at: typeof r.at === 'number' ? r.at : 0, ...(r.last === 1 ? { last: 1 as const } : {}) });
     }
   }
-  if (!Array.isArray(parsed)) return { list: [], plain: false, lost: value !== undefined };
-  const list = parsed.filter(isPlaylist).map(cleanRecord);
-  return { list, plain, lost: list.length !== parsed.length };
+  return out;
+}
+
+function writeBackups(list: PlaylistBackup[]): boolean {
+  const last = list.filter((b) => b.last).slice(-1);
+  const kept = list.filter((b) => !b.last).slice(-MAX_BACKUPS);
+  return localStore.set(PLAYLISTS_BACKUP_KEY, [...kept, ...last]);
+}
+
+/** The list in a stored text, tried with its own device ID, every other one known and the current one. */
+function decodeWithKnownIds(text: string, own: string, backups: readonly PlaylistBackup[]): Playlist[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const ids = [...new Set([own, S.did, ...backups.map((b) => b.did)].filter((d) => d))];
+  for (const did of ids) {
+    const r = decodeStoredPlaylists(value, did);
+    if (!r.lost && r.list.length) return r.list;
+  }
+  return null;
 }
 
 /** The raw stored text when its reading lost something, until a save has kept it aside. */
 let unreadable: string | null = null;
 
+export interface LoadedPlaylists extends StoredPlaylists {
+  /** Read with a device ID other than the current one: to be stored again under the current one. */
+  rescued?: boolean;
+  /** A stored list was there and could not be read: the user is to be told. */
+  unreadable?: boolean;
+}
+
 /** Reads `ox_pls` into `pls` of the state (with the state's device ID). */
-export function loadPlaylists(): StoredPlaylists {
+export function loadPlaylists(): LoadedPlaylists {
   const raw = localStore.raw(PLAYLISTS_KEY);
-  let read: StoredPlaylists;
+  let read: LoadedPlaylists;
   try {
     read = decodeStoredPlaylists(raw === null ? undefined : JSON.parse(raw), S.did);
   } catch {
     read = { list: [], plain: false, lost: true }; // not even JSON
+  }
+  if (raw !== null && read.lost && !read.list.length) {
+    // The device ID may have been lost: the backups know the one the list was last saved with.
+    const list = decodeWithKnownIds(raw, '', readBackups());
+    if (list) read = { list, plain: false, lost: false, rescued: true };
+    else read.unreadable = true;
   }
   unreadable = raw !== null && read.lost ? raw : null;
   S.pls = read.list;
@@ -109,20 +106,41 @@ export function loadCurrentIndex(): number {
 
 /** Adds the text to the backups; false when storage refused it. */
 function keepUnreadable(raw: string): boolean {
-  const kept = localStore.get<unknown>(PLAYLISTS_BACKUP_KEY, []);
-  const list = Array.isArray(kept) ? kept.filter((x): x is string => typeof x === 'string') : [];
-  if (!list.includes(raw)) list.push(raw);
-  localStore.set(PLAYLISTS_BACKUP_KEY, list.slice(-MAX_BACKUPS));
-  const after = localStore.get<unknown>(PLAYLISTS_BACKUP_KEY, []);
-  return Array.isArray(after) && after.includes(raw);
+  const list = readBackups();
+  if (list.some((b) => b.t === raw && !b.last)) return true;
+  list.push({ t: raw, did: S.did, at: Date.now() });
+  return writeBackups(list);
 }
 
-export function savePlaylists(): void {
+/**
+ * Stores `pls` and `cur` together: when either write is refused, both keys keep what they held, so a
+ * current index never points into a list that was not stored. False when nothing was stored.
+ */
+export function savePlaylists(): boolean {
   if (unreadable !== null) {
     // Without a safe copy the old text stays; the list lives on in memory as after a refused write.
-    if (!keepUnreadable(unreadable)) return;
+    if (!keepUnreadable(unreadable)) return false;
     unreadable = null;
   }
-  localStore.set(PLAYLISTS_KEY, scramblePlaylists(S.pls, S.did));
-  localStore.set(CURRENT_KEY, S.cur);
+  const text = scramblePlaylists(S.pls, S.did);
+  const before = localStore.raw(PLAYLISTS_KEY);
+  if (!localStore.set(PLAYLISTS_KEY, text)) return false;
+  if (!localStore.set(CURRENT_KEY, S.cur)) {
+    localStore.restoreRaw(PLAYLISTS_KEY, before);
+    return false;
+  }
+  // The copy with its device ID: it reads even when `ox_did` is gone. Losing it loses nothing now.
+  writeBackups([...readBackups().filter((b) => !b.last), { t: JSON.stringify(text), did: S.did, at: Date.now(), last: 1 }]);
+  return true;
+}
+
+/** The lists the backups hold that can be read, newest first. */
+export function readableBackups(): { at: number; list: Playlist[] }[] {
+  const all = readBackups();
+  const out: { at: number; list: Playlist[] }[] = [];
+  for (const b of [...all].reverse()) {
+    const list = decodeWithKnownIds(b.t, b.did, all);
+    if (list) out.push({ at: b.at, list });
+  }
+  return out;
 }

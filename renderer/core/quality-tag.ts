@@ -1,5 +1,6 @@
 // Channel names carry picture-quality words at their end ("CNN HD", "Movies [1080p]"); lists show them as a badge.
 import { escapeHtml } from './dom-utils';
+import { textOf } from './untrusted-text';
 
 // Without the u flag, \b and \w are ASCII-only, which is what the name rules want.
 const TOKEN = '(?:FHD|UHD|QHD|FULL\\s*HD|4K|2K|8K|HD\\+|HD|SD|HEVC|H265|H\\.265|1080P|1080I|1080|720P|2160P)';
@@ -24,7 +25,7 @@ function normaliseTag(raw: string): string {
 }
 
 export function splitQualityTag(name: unknown): SplitName {
-  const text = name === undefined || name === null ? '' : String(name);
+  const text = textOf(name);
   const m = qualityPattern.exec(text);
   if (!m || m.index <= 1) return { n: text, q: '' };
   const tm = TAG_TOKEN.exec(m[0]);

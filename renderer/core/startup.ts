@@ -4,6 +4,7 @@ import { ensureDeviceId } from './device-id';
 import { localStore } from './local-store';
 import { loadCurrentIndex, loadPlaylists, savePlaylists } from './playlist-store';
 import { routes } from './routes';
+import { offerPlaylistBackup } from './playlist-rescue';
 
 export type FirstRoute = 'terms' | 'pin' | 'home' | 'addpl';
 
@@ -16,6 +17,8 @@ export function firstRoute(state: { termsOk: boolean; hasPin: boolean; hasPlayli
 
 // Set when the terms screen let the user through without storing an acceptance (no legal texts).
 let termsPassed = false;
+// Set at start when a stored list could not be read: asked once the first real screen stands.
+let rescuePending = false;
 
 export function hasPin(): boolean {
   const pin = localStore.get<unknown>('ox_pin', '');
@@ -38,6 +41,12 @@ export function enterApp(): void {
       routes.clearScreenStack();
       if (route === 'home') routes.openHome();
       else routes.openAddPlaylist(true);
+      if (rescuePending) {
+        rescuePending = false;
+        void offerPlaylistBackup().then((restored) => {
+          if (restored) enterApp();
+        });
+      }
   }
 }
 
@@ -51,7 +60,8 @@ export function startApp(): void {
   ensureDeviceId();
   const read = loadPlaylists();
   loadCurrentIndex();
-  // From now on the list is stored scrambled.
-  if (read.plain && S.pls.length) savePlaylists();
+  // From now on the list is stored scrambled (under this device ID, when an older one read it).
+  if ((read.plain || read.rescued) && S.pls.length) savePlaylists();
+  rescuePending = !!read.unreadable;
   enterApp();
 }

@@ -1,9 +1,10 @@
 // Addresses of streams on the provider's server, built from the current playlist's credentials.
 import { currentPlaylist, type Playlist } from './app-state';
+import { numberOf, textOf } from './untrusted-text';
 
 /** Percent-encoding of one address component (UTF-8, upper-case hex); a lone surrogate becomes U+FFFD. */
 export function percentEncode(text: string): string {
-  return encodeURIComponent(String(text).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(textOf(text).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
 export type StreamPath = 'live' | 'movie' | 'series';
@@ -42,6 +43,6 @@ export function catchupStart(start: string): string {
 export function catchupStreamUrl(streamId: string | number, start: string, durationMs: number): string {
   const p = currentPlaylist();
   if (!p) throw new Error('no playlist');
-  const minutes = Math.max(1, Math.round((Number(durationMs) || 0) / 60000));
+  const minutes = Math.max(1, Math.round((numberOf(durationMs) || 0) / 60000));
   return p.url + '/timeshift/' + percentEncode(p.user) + '/' + percentEncode(p.pass) + '/' + minutes + '/' + catchupStart(start) + '/' + streamId + '.m3u8';
 }

@@ -1,6 +1,7 @@
 // The one conversion of displayed times, the time-zone choices and the shared time formatters.
 import { localStore } from './local-store';
 import { translate, uiLanguage } from './i18n';
+import { numberOf } from './untrusted-text';
 
 /** "auto", then the offsets in hours, rising. */
 export const timeZoneChoices: ReadonlyArray<'auto' | number> = [
@@ -30,7 +31,7 @@ export function timeZoneLabel(choice: string | number): string {
 export function timeZoneOffset(): number | null {
   const v = localStore.get<unknown>('ox_tz', 'auto');
   if (v === 'auto' || v === null || v === '') return null;
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -96,7 +97,7 @@ export function formatDuration(seconds: number | null | undefined): string {
 /** dd/mm/yyyy in the machine's local time, "Unlimited" for none; the time-zone setting does not apply. */
 export function formatExpiry(unixSeconds: number | string | null | undefined): string {
   if (unixSeconds === undefined || unixSeconds === null || unixSeconds === '' || unixSeconds === 'null') return 'Unlimited';
-  const n = Number(unixSeconds);
+  const n = numberOf(unixSeconds);
   if (n === 0) return 'Unlimited';
   if (!Number.isFinite(n)) return '';
   return formatter('en-GB', undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(n * 1000));

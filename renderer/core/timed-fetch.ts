@@ -1,11 +1,18 @@
-// GET of a text with two limits: one for the answer's headers, one for any pause in its body,
-// so a server that stalls half-way cannot hold a spinner for ever. Never served from the HTTP cache.
+// GET of a text with limits: one for the answer's headers, one for any pause in its body, and (when the
+// caller gives them) one for the whole answer and one for its size, so a server that stalls, trickles or
+// never ends cannot hold a spinner or the page's memory for ever. Never served from the HTTP cache.
 
 export interface FetchLimits {
   /** Time allowed until the headers arrive, ms. */
   headersMs: number;
   /** Longest pause allowed between two pieces of the body, ms. */
   idleMs: number;
+  /** Time allowed for the whole answer, headers and body, ms; no overall limit when absent. */
+  totalMs?: number;
+  /** Most bytes of body read; a longer answer fails. No limit when absent. */
+  maxBytes?: number;
+  /** Abandons the request; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface TextAnswer {
@@ -19,38 +26,65 @@ export function timeoutError(what: string): Error {
   return e;
 }
 
+export function tooLargeError(maxBytes: number): Error {
+  const mb = maxBytes / (1024 * 1024);
+  const size = mb >= 1 ? Math.floor(mb) + ' MB' : Math.ceil(maxBytes / 1024) + ' kB';
+  const e = new Error('answer larger than ' + size);
+  e.name = 'TooLargeError';
+  return e;
+}
+
 export async function fetchText(url: string, limits: FetchLimits): Promise<TextAnswer> {
   const ctl = new AbortController();
-  let timedOut: Error | null = null;
+  let failure: Error | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number, what: string) => {
-    timer = setTimeout(() => {
-      timedOut = timeoutError(what);
-      ctl.abort(timedOut);
-    }, ms);
+  let overall: ReturnType<typeof setTimeout> | undefined;
+  const fail = (e: Error) => {
+    failure ??= e;
+    ctl.abort(failure);
   };
+  const arm = (ms: number, what: string) => {
+    timer = setTimeout(() => fail(timeoutError(what)), ms);
+  };
+  const outer = limits.signal;
+  const onOuter = () => fail(outer?.reason instanceof Error ? outer.reason : new DOMException('abandoned', 'AbortError'));
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {
+    if (outer?.aborted) onOuter();
+    outer?.addEventListener('abort', onOuter);
+    if (limits.totalMs !== undefined) overall = setTimeout(() => fail(timeoutError('answer')), limits.totalMs);
+    if (failure) throw failure;
     arm(limits.headersMs, 'answer');
     const res = await fetch(url, { cache: 'no-store', signal: ctl.signal });
     clearTimeout(timer);
-    const reader = res.body?.getReader();
+    reader = res.body?.getReader();
     // Decoded piece by piece as it arrives, so no single task decodes the whole body.
     const decoder = new TextDecoder();
     const parts: string[] = [];
+    let bytes = 0;
     if (reader) {
       for (;;) {
         arm(limits.idleMs, 'body');
         const { done, value } = await reader.read();
         clearTimeout(timer);
+        if (failure) throw failure;
         if (done) break;
+        bytes += value.byteLength;
+        if (limits.maxBytes !== undefined && bytes > limits.maxBytes) {
+          fail(tooLargeError(limits.maxBytes));
+          throw failure;
+        }
         parts.push(decoder.decode(value, { stream: true }));
       }
     }
     parts.push(decoder.decode());
     return { status: res.status, text: parts.join('') };
   } catch (e) {
-    throw timedOut ?? e;
+    throw failure ?? e;
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
+    outer?.removeEventListener('abort', onOuter);
+    if (failure) reader?.cancel(failure).catch(() => {});
   }
 }

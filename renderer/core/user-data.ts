@@ -2,6 +2,8 @@
 // Every key ends with the playlist key of the moment of the call.
 import { localStore } from './local-store';
 import { playlistKey } from './app-state';
+import { saveOwn } from './own-data';
+import { storableId, textOf } from './untrusted-text';
 
 export type FavouriteKind = 'live' | 'vod' | 'series';
 
@@ -34,7 +36,7 @@ export const histKey = () => 'ox_hist_' + playlistKey();
 function readIdList(key: string): string[] {
   const v: unknown = localStore.get(key, []);
   if (!Array.isArray(v)) return [];
-  return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
+  return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(textOf);
 }
 
 function readRecordMap<T>(key: string, valid: (v: unknown) => boolean): Record<string, T> {
@@ -54,16 +56,20 @@ export function readFavourites(kind: FavouriteKind): string[] {
 }
 
 export function isInFavourites(kind: FavouriteKind, id: unknown): boolean {
-  return readFavourites(kind).includes(String(id));
+  return readFavourites(kind).includes(textOf(id));
 }
 
-/** Puts the id first or removes it; true when it was added. */
-export function toggleFavourite(kind: FavouriteKind, id: unknown): boolean {
-  const sid = String(id);
+/**
+ * Puts the id first or removes it; true when it was added, false when removed, null when nothing changed:
+ * an id too long to store, or storage that refused the write (the user has been told).
+ */
+export function toggleFavourite(kind: FavouriteKind, id: unknown): boolean | null {
   const list = readFavourites(kind);
+  const sid = textOf(id);
   const had = list.includes(sid);
+  if (!had && storableId(id) === null) return null;
   const next = had ? list.filter((x) => x !== sid) : [sid, ...list];
-  localStore.set(favKey(kind), next);
+  if (!saveOwn(favKey(kind), next)) return null;
   return !had;
 }
 
@@ -71,8 +77,8 @@ export function readContinueWatching(): ContinueWatchingMap {
   return readRecordMap<ContinueWatchingEntry>(cwKey(), isEntry);
 }
 
-export function saveContinueWatching(map: ContinueWatchingMap): void {
-  localStore.set(cwKey(), map);
+export function saveContinueWatching(map: ContinueWatchingMap): boolean {
+  return saveOwn(cwKey(), map);
 }
 
 export function readWatchedMarks(): WatchedMarks {
@@ -80,12 +86,12 @@ export function readWatchedMarks(): WatchedMarks {
 }
 
 export function isWatched(key: unknown): boolean {
-  return Object.prototype.hasOwnProperty.call(readWatchedMarks(), String(key));
+  return Object.prototype.hasOwnProperty.call(readWatchedMarks(), textOf(key));
 }
 
 /** Marking moves the continue-watching entry into the mark; unmarking moves it back. */
 export function setWatched(key: unknown, on: boolean): void {
-  const k = String(key);
+  const k = textOf(key);
   const marks = readWatchedMarks();
   const cw = readContinueWatching();
   if (on) {
@@ -102,8 +108,7 @@ export function setWatched(key: unknown, on: boolean): void {
     keys.sort((a, b) => at(a) - at(b));
     for (const x of keys.slice(0, keys.length - WATCHED_LIMIT)) delete marks[x];
   }
-  localStore.set(seenKey(), marks);
-  saveContinueWatching(cw);
+  if (saveOwn(seenKey(), marks)) saveContinueWatching(cw);
 }
 
 export function readChannelHistory(): string[] {
@@ -111,14 +116,16 @@ export function readChannelHistory(): string[] {
 }
 
 export function addToChannelHistory(streamId: unknown): void {
-  const id = String(streamId);
+  // An id too long to store is left out of the history rather than filling the storage.
+  const id = storableId(streamId);
+  if (id === null) return;
   const list = [id, ...readChannelHistory().filter((x) => x !== id)].slice(0, HISTORY_LIMIT);
   localStore.set(histKey(), list);
 }
 
 /** "S01E05": each number with at least two digits; empty when either is missing. */
 export function episodeCode(season: unknown, episode: unknown): string {
-  const n = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(v).padStart(2, '0'));
+  const n = (v: unknown) => (v === undefined || v === null || v === '' ? '' : textOf(v).padStart(2, '0'));
   const s = n(season);
   const e = n(episode);
   return s && e ? 'S' + s + 'E' + e : '';

@@ -8,6 +8,7 @@ import { PL } from './player-state';
 import { hideControls } from './player-screen';
 import { playback } from './playback-hooks';
 import { sideHooks } from './side-hooks';
+import { textOf } from '../core/untrusted-text';
 
 // Groups the program names itself; every other name is the provider's.
 const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
@@ -45,7 +46,7 @@ export function overlayCategories(): CategoryGroup[] {
 }
 
 function markPlaying(list: HTMLElement): void {
-  const id = PL.o ? String(PL.o.item.stream_id) : null;
+  const id = PL.o ? textOf(PL.o.item.stream_id) : null;
   if (id === null) return;
   const row = Array.from(list.querySelectorAll<HTMLElement>('.chr')).find((r) => r.getAttribute('data-id') === id);
   if (!row) return;

@@ -6,13 +6,14 @@ import { PL, playerVideo } from './player-state';
 import { hidePlayerError, showPlayerError, errorPanel } from './error-panel';
 import { playback } from './playback-hooks';
 import { playerUi } from './player-ui-hooks';
+import { textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 
 /** The list entry `step` away from the one whose id matches, wrapping; null when it is not in the list. */
 export function neighbour<T extends Rec>(list: T[] | undefined, id: unknown, step: number, key = 'stream_id'): T | null {
   const l = Array.isArray(list) ? list : [];
-  const i = l.findIndex((x) => x && String(x[key]) === String(id));
+  const i = l.findIndex((x) => x && textOf(x[key]) === String(id));
   if (i < 0 || !l.length) return null;
   return l[(((i + step) % l.length) + l.length) % l.length];
 }
@@ -46,7 +47,7 @@ function nextEpisode(): Rec | null {
   const req = PL.o;
   if (!req || req.type !== 'episode') return null;
   const l = Array.isArray(req.list) ? req.list : [];
-  const i = l.findIndex((x) => x && String(x.id) === String(req.item.id));
+  const i = l.findIndex((x) => x && textOf(x.id) === textOf(req.item.id));
   return i >= 0 && i < l.length - 1 ? l[i + 1] : null;
 }
 
@@ -63,7 +64,7 @@ export function playNextEpisode(): void {
 export function startNextEpisodeCountdown(): void {
   const n = nextEpisode();
   if (!n) return showToast(translate('This was the last episode'));
-  const title = translate('Next Episode') + ' – S' + String(n.season ?? '') + 'E' + String(n.episode_num ?? '') + (n.title ? ' ' + String(n.title) : '');
+  const title = translate('Next Episode') + ' – S' + textOf(n.season) + 'E' + textOf(n.episode_num) + (n.title ? ' ' + textOf(n.title) : '');
   showPlayerError(title, '10 s', [
     { label: 'Play', act: () => { stopCountdown(); playNextEpisode(); } },
     { label: 'Cancel', act: () => { stopCountdown(); hidePlayerError(); playerUi.showControls(); } },

@@ -1,6 +1,7 @@
 // Back from the player: shrink an enlarged mini player, or end the playback and hand a live picture back.
 import { popScreen, screenStack, show } from '../core/screens';
 import { LV, type LiveStream } from '../core/live-list';
+import { uiHooks } from '../core/ui-hooks';
 import { leaveFullScreen, isFullScreen } from '../core/full-screen';
 import { PL, clearEngineSlot, clearTimer, isOnDemand, playerVideo } from './player-state';
 import { hidePlayerError, panelActions } from './error-panel';
@@ -8,10 +9,12 @@ import { saveResumePoint } from './resume-points';
 import { detachInlinePlayer, setInlineFull } from './inline-player';
 import { releaseVideo } from './video-element';
 import { disarmNoSoundTest } from './no-sound-test';
+import { disarmNoPictureTest } from './no-picture-test';
 import { stopCountdown } from './channel-zap';
 import { hideControls } from './player-screen';
 import { playback } from './playback-hooks';
 import { preview, stopPreview, type PreviewVideo } from '../screens/live-preview';
+import { textOf } from '../core/untrusted-text';
 
 function closeSidePanels(): void {
   for (const el of Array.from(document.querySelectorAll('#chov.on, #psheet.on'))) el.classList.remove('on');
@@ -26,6 +29,7 @@ export function endPlaybackState(): void {
   hidePlayerError();
   PL.tok++;
   disarmNoSoundTest();
+  disarmNoPictureTest();
   clearEngineSlot();
 }
 
@@ -55,7 +59,7 @@ export function closePlayer(force?: boolean): void {
     if (req?.type === 'live' && rec.scr === 'live' && below === 'live' && !v.error && v.readyState >= 2 && !v.paused) {
       if (preview.video && preview.video !== v) stopPreview();
       preview.video = v;
-      v.setAttribute('data-sid', String(req.item.stream_id));
+      v.setAttribute('data-sid', textOf(req.item.stream_id));
       v._oxProg = Date.now();
     } else {
       releaseVideo(v);
@@ -66,5 +70,6 @@ export function closePlayer(force?: boolean): void {
   if (force !== true) popScreen();
 }
 
-panelActions.back = () => closePlayer();
+// A small picture's Back ends it where it plays; the full player's goes back a screen.
+panelActions.back = () => (PL.inl && PL.inl.mini ? uiHooks.closeInlinePlayer() : closePlayer());
 playback.closePlayer = closePlayer;

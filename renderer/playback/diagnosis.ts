@@ -7,6 +7,7 @@ import { playerApiUrl, providerParams } from '../core/provider-client';
 import { PL, isOnDemand } from './player-state';
 import { errorButtons, hideSpinner, showOfflinePanel, showPlayerError, showSpinner, type FaultGroup } from './error-panel';
 import { buildStreamUrl } from './stream-address';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 export type FailureKind = 'error' | 'timeout' | 'stall';
 
@@ -86,16 +87,18 @@ export function pickOutcome(f: Findings): Outcome {
   const s = f.status;
   const code = (c: string) => c + '-E' + (f.lastCode || 0) + (f.kind === 'stall' ? 'S' : f.kind === 'timeout' ? 'T' : '') + (s ? '-' + s : '');
   const a = f.account ?? {};
-  const num = (v: unknown) => Number(v) || 0;
+  const num = (v: unknown) => numberOf(v) || 0;
   if (!f.reachable && !f.net.ok) return { title: 'No internet connection', advice: NET_ADVICE, code: code('NET'), group: 'net' };
   if (!f.reachable) return { title: 'The provider can not be reached right now.', advice: 'Your internet works. It may be a temporary fault, or your internet provider blocks the connection. Try again later or tell your provider.', code: code('SRV'), group: 'prov' };
-  if (String(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
-  if (s >= 200 && s <= 399 && (f.lastCode === 3 || f.lastCode === 4)) return { title: 'This device can not play this video format.', advice: 'This device can not play the format of this film. Try it on another device.', code: code('FMT'), group: 'tv' };
+  if (textOf(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
+  // Chromium's HLS names a failed segment as code 4: for a channel whose playlist answers, that is the channel's fault.
+  const channel = f.type === 'live' || f.type === 'radio';
+  if (!channel && s >= 200 && s <= 399 && (f.lastCode === 3 || f.lastCode === 4)) return { title: 'This device can not play this video format.', advice: 'This device can not play the format of this film. Try it on another device.', code: code('FMT'), group: 'tv' };
   const refused = f.hardFail > 0 && f.onDemand && s >= 400 && s <= 499;
   if (!refused && !(s >= 200 && s <= 299) && num(a.max_connections) > 0 && num(a.active_cons) >= num(a.max_connections))
     return { title: 'Too many connections on this account.', advice: num(a.active_cons) + ' / ' + num(a.max_connections) + ' – ' + translate('Stop playback on another device, then press Retry.'), code: code('MAX'), group: 'prov' };
   if (f.kind !== 'error' && (!f.net.ok || f.net.ms > 2500)) return { title: 'The internet connection is slow or keeps dropping.', advice: 'Restart your router. If it does not help, call your internet provider.', code: code('NETS'), group: 'net' };
-  if (f.type === 'live' || f.type === 'radio') return { title: 'This channel is not broadcasting right now.', advice: 'The provider is reachable. If other channels work, this channel is down at the provider.', code: code('CH'), group: 'prov' };
+  if (channel) return { title: 'This channel is not broadcasting right now.', advice: 'The provider is reachable. If other channels work, this channel is down at the provider.', code: code('CH'), group: 'prov' };
   if (f.type === 'catchup') return { title: 'This recording is not available.', advice: 'The provider may not keep an archive for this channel or this time.', code: code('ARC'), group: 'prov' };
   if (s >= 400 && s <= 499 && s !== 416) return { title: 'This film is not available right now.', advice: 'The fault is at the provider, not on your device. Please tell your provider this code:', code: code('VOD'), group: 'prov', vod404: true };
   if (f.net.ok) return { title: 'This video can not be played.', advice: 'The provider is reachable, but the file did not load. It may be missing at the provider, or its format is not supported.', code: code('VOD'), group: 'prov' };
@@ -129,8 +132,8 @@ export async function diagnose(kind: FailureKind): Promise<void> {
   const out = pickOutcome({ reachable: !!account, account, status, net, kind, type: req.type, lastCode: PL.lastCode, hardFail: PL.hardFail, onDemand: isOnDemand() });
   let detail: string;
   if (out.vod404) {
-    const name = String(req.item.name ?? req.item.title ?? '');
-    const names = (req.type === 'episode' && req.series?.name ? String(req.series.name) + ' ' : '') + name;
+    const name = textOf(req.item.name) || textOf(req.item.title);
+    const names = (req.type === 'episode' && req.series?.name ? textOf(req.series.name) + ' ' : '') + name;
     detail = translate(out.advice) + ' VOD-' + status + (names.trim() ? ' · ' + names : '');
   } else detail = translate(out.advice) + '  ·  ' + translate('Code') + ': ' + out.code;
   showPlayerError(out.title, detail, errorButtons(), out.group);

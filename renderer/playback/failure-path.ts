@@ -36,18 +36,47 @@ export function noteHardFailure(err: unknown): void {
   playerLog('server refuses the file: ' + code);
 }
 
-export function handlePlaybackFailure(kind: FailureKind, code?: number): void {
+/** Chromium's message for a source it could not fetch at all (an HTTP error, a dropped connection): not a format. */
+const FETCH_FAILED = /^MEDIA_ELEMENT_ERROR: Format error$/;
+
+/** Whether an element error says the element can not use the file, rather than that it could not get it. */
+export function formatRefusal(code: number | undefined, message: string): boolean {
+  return code === 3 || (code === 4 && !FETCH_FAILED.test(message));
+}
+
+/** A decode error where the last one was reloaded from skips this far past it instead of repeating it. */
+export const DAMAGE_SKIP_S = 1;
+
+/** The reload position after a decode error at `at`: once at `at`, a second time past the damaged second. */
+function afterDecodeError(at: number): void {
+  if (PL.decodeAt >= 0 && Math.abs(at - PL.decodeAt) < DAMAGE_SKIP_S) {
+    PL.pos = at + DAMAGE_SKIP_S;
+    PL.decodeAt = -1;
+    playerLog('decode error at ' + at.toFixed(2) + ' again -> skip to ' + PL.pos.toFixed(2));
+  } else {
+    PL.decodeAt = at;
+    PL.pos = at;
+  }
+}
+
+export function handlePlaybackFailure(kind: FailureKind, code?: number, message = ''): void {
   if (!PL.o) return;
   if (PL.mkv && !PL.mkv.isMse) return;
-  if (PL.mkv) clearEngineSlot();
+  const v = playerVideo();
+  if (PL.mkv) {
+    // The emptied engine's element may still play out its last frames; that is not this playback recovering.
+    PL.drainedSrc = v?.src ?? '';
+    clearEngineSlot();
+  }
   clearRetryTimer();
   PL.okT = clearTimer(PL.okT);
   if (code) PL.lastCode = code;
-  const v = playerVideo();
   if (isOnDemand() && v && v.currentTime > 1) PL.pos = v.currentTime;
   if (offline()) return showOfflinePanel();
-  // The element was the last resort after an engine found the format unsupported: no retry helps.
-  if (PL.fallbackMsg && kind === 'error') {
+  if (code === 3 && isOnDemand() && v) afterDecodeError(v.currentTime);
+  // The element was the last resort after an engine found the format unsupported: when it can not use the
+  // file either, no retry helps; when it could not get it, the failure path goes on as for any other load.
+  if (PL.fallbackMsg && kind === 'error' && formatRefusal(code, message)) {
     const msg = PL.fallbackMsg;
     releaseVideo(v);
     return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);

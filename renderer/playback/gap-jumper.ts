@@ -21,7 +21,8 @@ export function gapTarget(t: number, ranges: Ranges): number | null {
 
 export function gapTick(): void {
   const v = playerVideo();
-  if (!PL.o || !v || !PL.mkv || !PL.mkv.isMp4 || v.paused || v.readyState >= 3) return;
+  // A seek in progress is the engine's to serve: a short seek back would otherwise land on the next range.
+  if (!PL.o || !v || !PL.mkv || !PL.mkv.isMp4 || v.paused || v.seeking || v.readyState >= 3) return;
   const s = gapTarget(v.currentTime, v.buffered);
   if (s === null) return;
   playerLog('gap ' + v.currentTime.toFixed(2) + ' -> ' + s.toFixed(2));

@@ -15,6 +15,7 @@ import { saveResumePoint } from './resume-points';
 import { playerUi } from './player-ui-hooks';
 import { stopPreview } from '../screens/live-preview';
 import { openGrid } from '../screens/grid-screen';
+import { textOf } from '../core/untrusted-text';
 
 export interface MiniTexts {
   title?: string;
@@ -26,7 +27,7 @@ type GridKind = 'vod' | 'series';
 
 export const FOCUS_BOX_MS = 80;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = textOf;
 
 /** The first shown screen that is neither the player nor a dock host, without its prefix. */
 export function currentScreenId(): string {

@@ -15,11 +15,13 @@ import { bindVideoEvents } from './video-events';
 import { attachInlinePlayer, setInlineFull } from './inline-player';
 import { volumeStore } from './volume-store';
 import { armNoSoundTest, disarmNoSoundTest } from './no-sound-test';
+import { armNoPictureTest, disarmNoPictureTest, expectsPicture } from './no-picture-test';
 import { playback } from './playback-hooks';
 import { playerUi } from './player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
 import type { FailureKind } from './diagnosis';
 import { addCue, autoPickSubtitle, prepareSubtitles } from './subtitles';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };
@@ -30,20 +32,20 @@ export function playbackTitle(req: PlaybackRequest): string {
   const it = req.item;
   switch (req.type) {
     case 'live': {
-      const num = it.num === undefined || it.num === null || it.num === '' ? '' : String(it.num) + ' - ';
+      const num = it.num === undefined || it.num === null || it.num === '' ? '' : textOf(it.num) + ' - ';
       return num + splitQualityTag(it.name).n;
     }
     case 'episode': {
-      const title = it.title === undefined || it.title === null ? '' : String(it.title);
-      const series = String(req.series?.name ?? '');
+      const title = textOf(it.title);
+      const series = textOf(req.series?.name);
       if (SE_MARK.test(title) || (series && title.includes(series))) return title;
-      const ep = String(it.episode_num ?? '').replace(/^0+(?=\d)/, '');
-      return series + ' – S' + String(it.season ?? '') + 'E' + ep + ' ' + title;
+      const ep = textOf(it.episode_num).replace(/^0+(?=\d)/, '');
+      return series + ' – S' + textOf(it.season) + 'E' + ep + ' ' + title;
     }
     case 'catchup':
-      return String(it.title ?? '');
+      return textOf(it.title);
     default:
-      return String(it.name ?? '');
+      return textOf(it.name);
   }
 }
 
@@ -55,7 +57,7 @@ export function openPlayer(req: PlaybackRequest): void {
   let playing = false;
   const pv = preview.video;
   const box = document.getElementById('pvbox');
-  if (req.type === 'live' && pv && box && pv.parentElement === box && pv.getAttribute('data-sid') === String(req.item.stream_id) && !pv.error) {
+  if (req.type === 'live' && pv && box && pv.parentElement === box && pv.getAttribute('data-sid') === textOf(req.item.stream_id) && !pv.error) {
     preview.token++;
     preview.video = null;
     clearPreviewOverlays();
@@ -77,12 +79,13 @@ export function startPlayback(resume: boolean): void {
   if (!req) return;
   PL.tok++;
   PL.retry = 0;
-  PL.pos = Number(req.start) || 0;
+  PL.pos = numberOf(req.start) || 0;
   PL.lastCode = 0;
   PL.audioId = null;
   PL.webMse = false;
   PL.hardFail = 0;
   PL.fallbackMsg = '';
+  PL.decodeAt = -1;
   PL.rT = clearTimer(PL.rT);
   PL.okT = clearTimer(PL.okT);
   if (PL.cdT) clearInterval(PL.cdT);
@@ -128,11 +131,13 @@ export function loadStream(position: number): void {
     return;
   }
   disarmNoSoundTest();
+  disarmNoPictureTest();
   prepareSubtitles(url);
   const load = ++loadNo;
   dropSeek();
   dropSeek = () => {};
   clearEngineSlot();
+  PL.drainedSrc = '';
   // The element's last-resort load keeps the engine's message; any other load starts without one.
   if (!PL.nativeOnly) PL.fallbackMsg = '';
   const v = playerVideo();
@@ -152,7 +157,9 @@ export function loadStream(position: number): void {
   if (kind === 'mkv') startMkv(v, url);
   else {
     v.src = url;
-    if (!PL.nativeOnly) armNoSoundTest(v, ext);
+    const fallback = PL.nativeOnly ? PL.fallbackMsg : null;
+    armNoSoundTest(v, ext, fallback);
+    if (expectsPicture(req, ext)) armNoPictureTest(v, fallback ?? '');
   }
   if (position > 0) {
     const tok = PL.tok;
@@ -192,7 +199,10 @@ function startMkv(v: HTMLVideoElement, url: string): void {
   eng.oxMkv = true;
   PL.mkv = eng;
   eng.start().catch((err: unknown) => {
-    if (PL.mkv === eng) handleMkvFailure(eng, err);
+    if (PL.mkv !== eng) return;
+    // A server that refuses the file (404, 403) refuses it on every retry too.
+    noteHardFailure(err);
+    handleMkvFailure(eng, err);
   });
 }
 

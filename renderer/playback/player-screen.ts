@@ -12,6 +12,7 @@ import { playNextEpisode, startNextEpisodeCountdown, stepSeconds, zapChannel } f
 import { closePlayer } from './close-player';
 import { playSoon } from './video-element';
 import { sideHooks } from './side-hooks';
+import { textOf } from '../core/untrusted-text';
 
 export const HIDE_AFTER_MS = 4500;
 
@@ -92,10 +93,10 @@ export function showProgress(t: number, d: number): void {
 }
 
 export function loadNowNext(): void {
-  const sid = String(PL.o?.item.stream_id ?? '');
+  const sid = textOf(PL.o?.item.stream_id);
   const tok = PL.tok;
   void loadShortEpg(sid, 2).then((list) => {
-    if (!PL.o || String(PL.o.item.stream_id) !== sid || PL.tok !== tok) return;
+    if (!PL.o || textOf(PL.o.item.stream_id) !== sid || PL.tok !== tok) return;
     PL.epg = list.slice(0, 2);
     renderNowNext();
   });

@@ -60,12 +60,16 @@ export interface PlayerState {
   shFrom: HTMLElement | null;
   /** The engine's message after an unsupported start sent the file to the element; '' otherwise. */
   fallbackMsg: string;
+  /** The source of an engine the failure path just emptied from the slot; '' for none. */
+  drainedSrc: string;
+  /** Where the last decode error of this playback was reloaded from; -1 for none. */
+  decodeAt: number;
 }
 
 export const PL: PlayerState = {
   o: null, mkv: null, inl: null, tok: 0, retry: 0, rT: 0, okT: 0, cdT: 0, pos: 0, started: false, lastProg: 0, lastCT: -1,
   lastCode: 0, hardFail: 0, audioId: null, webMse: false, nativeOnly: false, autoMuted: false, saveT: 0, hideT: 0, epg: [],
-  dragging: false, shFrom: null, fallbackMsg: '',
+  dragging: false, shFrom: null, fallbackMsg: '', drainedSrc: '', decodeAt: -1,
 };
 
 /** The player's debug ring: "HH:MM:SS text", newest last. */

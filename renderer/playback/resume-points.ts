@@ -4,6 +4,7 @@ import {
   readContinueWatching, readWatchedMarks, saveContinueWatching, seenKey, type ContinueWatchingEntry,
 } from '../core/user-data';
 import { PL, playerVideo, type PlaybackRequest } from './player-state';
+import { storableId, textOf } from '../core/untrusted-text';
 
 export const WATCHED_SHARE = 0.95;
 export const MIN_RESUME_S = 15;
@@ -11,13 +12,17 @@ export const MIN_RESUME_S = 15;
 /** The storage key of a film or an episode; null for every other playback. */
 export function resumeKey(req: PlaybackRequest | null): string | null {
   if (!req) return null;
-  if (req.type === 'movie') return req.item.stream_id === undefined || req.item.stream_id === null ? null : String(req.item.stream_id);
-  if (req.type === 'episode') return req.item.id === undefined || req.item.id === null ? null : 'e' + String(req.item.id);
+  // An id too long to store gets no resume point.
+  if (req.type === 'movie') return storableId(req.item.stream_id);
+  if (req.type === 'episode') {
+    const id = storableId(req.item.id);
+    return id === null ? null : 'e' + id;
+  }
   return null;
 }
 
 const known = (v: unknown) => v !== undefined && v !== null && v !== '';
-const pad2 = (v: unknown) => String(v).padStart(2, '0');
+const pad2 = (v: unknown) => textOf(v).slice(0, 8).padStart(2, '0');
 
 /** What a save at `t` of `d` seconds does: 'mark', 'keep' (nothing written) or the entry to store. */
 export function resumeOutcome(req: PlaybackRequest, t: number, d: number, now: number): 'mark' | 'keep' | ContinueWatchingEntry {
@@ -26,7 +31,8 @@ export function resumeOutcome(req: PlaybackRequest, t: number, d: number, now: n
   const e: ContinueWatchingEntry = { t: req.type === 'episode' ? 'series' : 'vod', pos: Math.floor(t), dur: Math.floor(d), at: now };
   if (req.type === 'episode') {
     const sid = req.series?.series_id;
-    if (known(sid)) e.sid = String(sid);
+    const stored = storableId(sid);
+    if (stored !== null) e.sid = stored;
     const season = req.item.season;
     const num = req.item.episode_num;
     if (known(season) && known(num)) e.se = 'S' + pad2(season) + 'E' + pad2(num);

@@ -1,22 +1,23 @@
 // The address of a playback's stream and, for films and episodes, its extension.
 import { containerExtension, providerStreamUrl } from '../core/stream-urls';
 import type { PlaybackRequest } from './player-state';
+import { textOf } from '../core/untrusted-text';
 
 export function buildStreamUrl(req: PlaybackRequest): { url: string; ext?: string } {
   const it = req.item;
   switch (req.type) {
     case 'live':
     case 'radio':
-      return { url: providerStreamUrl('live', String(it.stream_id), 'm3u8') };
+      return { url: providerStreamUrl('live', textOf(it.stream_id), 'm3u8') };
     case 'catchup':
-      return { url: String(it.url ?? '') };
+      return { url: textOf(it.url) };
     case 'movie': {
       const ext = containerExtension(it);
-      return { url: providerStreamUrl('movie', String(it.stream_id), ext), ext };
+      return { url: providerStreamUrl('movie', textOf(it.stream_id), ext), ext };
     }
     default: {
       const ext = containerExtension(it);
-      return { url: providerStreamUrl('series', String(it.id), ext), ext };
+      return { url: providerStreamUrl('series', textOf(it.id), ext), ext };
     }
   }
 }
@@ -35,6 +36,6 @@ export function chooseEngine(ext: string | undefined, o: { mkv: boolean; mp4: bo
 export function meansUnsupported(err: unknown): boolean {
   const e = err as { unsupported?: unknown; message?: unknown } | null;
   if (e && e.unsupported) return true;
-  const m = String(e?.message ?? '');
+  const m = textOf(e?.message);
   return /\b(unsupported|not supported)\b/i.test(m) && /codec/i.test(m);
 }

@@ -2,6 +2,7 @@
 import { defaultSubtitleLanguage } from '../screens/settings-subtitles';
 import { playerLog } from './player-state';
 import { subtitleCueStore, type SubtitleTrackId } from './subtitle-store';
+import { textOf } from '../core/untrusted-text';
 
 export interface SubtitleTrackInfo {
   id: SubtitleTrackId;
@@ -20,7 +21,7 @@ export const iso639Map: Readonly<Record<string, string>> = {
 };
 
 export function normaliseLanguage(code: unknown): string {
-  const c = String(code ?? '').toLowerCase();
+  const c = textOf(code).toLowerCase();
   return (Object.prototype.hasOwnProperty.call(iso639Map, c) ? iso639Map[c] : c).slice(0, 2);
 }
 
@@ -31,7 +32,7 @@ export function pickSubtitleTrack(list: readonly SubtitleTrackInfo[], pref: stri
   if (!pref || pref === 'off') return null;
   const cands = list.filter((t) => normaliseLanguage(t.lang) === pref);
   return (
-    cands.find((t) => !t.forced && !HEARING.test(String(t.name ?? ''))) ??
+    cands.find((t) => !t.forced && !HEARING.test(textOf(t.name))) ??
     cands.find((t) => !t.forced) ??
     cands[0] ??
     null
@@ -48,5 +49,5 @@ export function autoPickSubtitle(engine: { subList?: readonly unknown[] } | null
   if (!pick) return;
   subtitleCueStore.sel = pick.id;
   subtitleCueStore.shown = undefined;
-  playerLog('subtitle auto ' + String(pick.lang ?? '') + ' ' + String(pick.name ?? ''));
+  playerLog('subtitle auto ' + textOf(pick.lang) + ' ' + textOf(pick.name));
 }

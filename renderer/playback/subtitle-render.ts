@@ -1,6 +1,7 @@
 // Drawing one cue into the player's subtitle layer.
 import { escapeHtml } from '../core/dom-utils';
 import { markRaw } from '../core/i18n';
+import { textOf } from '../core/untrusted-text';
 
 // Only these survive escaping; any other markup stays visible as text.
 const STYLE_TAG = /&lt;(\/?)([ibu])&gt;/gi;
@@ -24,6 +25,6 @@ export function renderSubtitleCue(cue: { t: string } | null | undefined): void {
     return;
   }
   // The film's own words: a line such as "Yes" must not be turned into the interface language.
-  markRaw(layer).innerHTML = '<span>' + cueMarkup(String(cue.t ?? '')) + '</span>';
+  markRaw(layer).innerHTML = '<span>' + cueMarkup(textOf(cue.t)) + '</span>';
   layer.classList.remove('hide');
 }

@@ -11,10 +11,11 @@ import { playerUi } from './player-ui-hooks';
 import { sideHooks } from './side-hooks';
 import { normaliseLanguage, selectSubtitleTrack, subtitleCueStore } from './subtitles';
 import { iso639Map } from './subtitle-pick';
+import { textOf } from '../core/untrusted-text';
 
 export type SheetKind = 'au' | 'su';
 
-const lower = (code: unknown) => (code === undefined || code === null ? '' : String(code)).trim().toLowerCase();
+const lower = (code: unknown) => textOf(code).trim().toLowerCase();
 const mapped = (code: string) => (Object.prototype.hasOwnProperty.call(iso639Map, code) ? iso639Map[code] : code);
 
 let names: { loc: string; dn: Intl.DisplayNames | null } | null = null;
@@ -54,7 +55,7 @@ export interface TrackInfo {
 
 export function trackLabel(track: TrackInfo, index: number): string {
   const lang = languageName(track.lang, index);
-  const name = track.name === undefined || track.name === null ? '' : String(track.name);
+  const name = textOf(track.name);
   return name && name.toLowerCase() !== lang.toLowerCase() ? lang + ' · ' + name : lang;
 }
 
@@ -84,7 +85,7 @@ function engineRecords(key: 'audioList' | 'subList'): Record<string, unknown>[] 
   return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && textOf(a) === textOf(b);
 
 export function audioRows(v: HTMLVideoElement | null): TrackRow[] {
   const own = listOf((v as unknown as { audioTracks?: unknown } | null)?.audioTracks);
@@ -213,7 +214,7 @@ function chooseAudio(row: HTMLElement, v: HTMLVideoElement | null): void {
 function chooseSubtitle(row: HTMLElement, v: HTMLVideoElement | null): void {
   const value = row.getAttribute('data-v') ?? '-1';
   if (row.getAttribute('data-src') === 'eng') {
-    const t = value === '-1' ? undefined : engineRecords('subList').find((x) => String(x.id) === value);
+    const t = value === '-1' ? undefined : engineRecords('subList').find((x) => textOf(x.id) === value);
     selectSubtitleTrack(t ? (t.id as number | string) : null);
     return;
   }

@@ -41,6 +41,8 @@ export function bindVideoEvents(el: HTMLVideoElement): void {
   v.addEventListener('waiting', () => current() && showSpinner());
   v.addEventListener('playing', () => {
     if (!current()) return;
+    // An engine the failure path removed leaves its element playing out what it had: the retry stays due.
+    if (PL.drainedSrc && v.src === PL.drainedSrc) return;
     hideSpinner();
     if (!errorPanel()?.classList.contains('cd')) hidePlayerError();
     PL.started = true;
@@ -66,7 +68,7 @@ export function bindVideoEvents(el: HTMLVideoElement): void {
     // The player's Matroska engine has no supervision of its own: an element error ends it here.
     if (eng && eng.oxMkv) return playback.handleMkvFailure(eng, new Error('element error ' + v.error.code));
     if (eng && !eng.isMse) return;
-    handlePlaybackFailure('error', v.error.code);
+    handlePlaybackFailure('error', v.error.code, v.error.message);
   });
 }
 

@@ -7,6 +7,7 @@ import { focusScreenDefault } from '../core/focus-nav';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show } from '../core/screens';
 import { formatExpiry } from '../core/time-format';
+import { textOf } from '../core/untrusted-text';
 
 const FOCUS_DELAY_MS = 80;
 let visit = 0;
@@ -20,7 +21,7 @@ export interface AccountLine {
 }
 
 const absent = (v: unknown) => v === undefined || v === null || v === '';
-const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : String(v));
+const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : textOf(v) || dflt);
 
 /** The lines for a playlist and an account answer (null or any shape when there is none). */
 export function accountLines(pl: { name: string; user: string } | null, info: unknown): AccountLine[] {

@@ -1,4 +1,5 @@
 // Catch up: the channels that keep an archive and, for the chosen one, its recordings by day.
+import { textOf } from '../core/untrusted-text';
 import { playlistGeneration } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
 import { ensureScreen, show } from '../core/screens';
@@ -48,7 +49,7 @@ export function showCatchupDay(key: string): void {
 function playRecording(p: CatchupPick, i: number): void {
   const r = p.list[i];
   if (!r) return;
-  const title = String(p.channel.name ?? '') + ' – ' + r.title;
+  const title = textOf(p.channel.name) + ' – ' + r.title;
   openPlayer({ type: 'catchup', item: { title, url: catchupAddress(r, p.channel) } });
 }
 
@@ -59,12 +60,12 @@ async function pickChannel(ch: LiveStream): Promise<void> {
   const days = part('cud');
   const rows = part('cup');
   if (!title || !days || !rows) return;
-  markRaw(title).textContent = String(ch.name ?? '');
+  markRaw(title).textContent = textOf(ch.name);
   days.innerHTML = '';
   rows.innerHTML = '<div class="gspn"></div>';
   let answer: unknown = null;
   try {
-    answer = await callProvider('get_simple_data_table', { stream_id: String(ch.stream_id) });
+    answer = await callProvider('get_simple_data_table', { stream_id: textOf(ch.stream_id) });
   } catch {
     answer = null;
   }

@@ -2,6 +2,7 @@
 import { localStore } from '../core/local-store';
 import { S, currentPlaylist, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
+import { tellNotSaved } from '../core/own-data';
 import { uiHooks } from '../core/ui-hooks';
 import { screenStack } from '../core/screens';
 import { answerPendingDialog, closeModal, isModalShown, openModal } from '../core/modal';
@@ -42,7 +43,7 @@ export function startDemo(): void {
     S.pls[i].url = DEMO_SERVER_URL;
   }
   S.cur = i;
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
   demoSeconds = 0;

@@ -1,5 +1,6 @@
 // The page's error log: its last 40 lines in memory, each a local time of day, a kind and a scrubbed text.
 import { clean } from './error-log-scrub';
+import { playlistSecrets } from './error-log-secrets';
 
 export type LogKind = 'ERR' | 'REJ' | 'NET' | string;
 
@@ -18,7 +19,8 @@ export function timeOfDay(d: Date): string {
 export function addLine(kind: unknown, msg: unknown, now: Date = new Date()): void {
   try {
     // Other scripts choose the kind too, so it is scrubbed like the message.
-    buf.push(timeOfDay(now) + ' ' + clean(kind) + ' ' + clean(msg));
+    const secrets = playlistSecrets();
+    buf.push(timeOfDay(now) + ' ' + clean(kind, secrets) + ' ' + clean(msg, secrets));
     if (buf.length > MAX) buf.splice(0, buf.length - MAX);
   } catch { /* the log must never fail its caller */ }
 }

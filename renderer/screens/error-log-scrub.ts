@@ -16,37 +16,66 @@ function asText(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
-/** The scrubbed text of a value, at most 300 characters. */
-export function clean(v: unknown): string {
-  return asText(v)
-    .replace(URL_RE, '[url]')
-    .replace(CRED_RE, (_m, key: string) => key + '=***')
-    .replace(STREAM_PATH_RE, (_m, kind: string) => '/' + kind + '/***/***/')
-    .slice(0, MAX_TEXT);
-}
-
-/** A secret worth looking for in free text: too short a value would blank ordinary words. */
-const MIN_SECRET = 3;
+/** A secret this short is only looked for where a value stands (after "=" or ":", between "/"): in free text it would blank ordinary words. */
+const MIN_FREE_SECRET = 3;
 
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/**
- * Replaces known secrets (a playlist's user name, password and host) wherever they appear, also in their
- * percent-encoded form. Applied to what leaves the page, after `clean`.
- */
+/** Every way a secret is written in addresses and queries: as it is, percent-encoded (both styles) and form-encoded. */
+export function secretForms(secret: string): string[] {
+  const forms = new Set<string>([secret]);
+  try {
+    const uri = encodeURIComponent(secret);
+    forms.add(uri);
+    forms.add(uri.replace(/[!'()*~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()));
+    forms.add(new URLSearchParams([['', secret]]).toString().slice(1));
+    forms.add(encodeURI(secret));
+  } catch { /* a lone surrogate has no encoded form */ }
+  return [...forms].filter((f) => f.length > 0);
+}
+
+interface SecretPattern {
+  re: RegExp | null;
+}
+
+const patterns = new Map<string, SecretPattern>();
+
+/** One expression for a set of secrets, built once per set: longest forms first, letter case ignored (hex digits and case-folded text). */
+function patternFor(secrets: readonly string[]): RegExp | null {
+  const list = [...new Set(secrets.filter((s): s is string => typeof s === 'string' && s.length > 0))].sort();
+  const id = JSON.stringify(list);
+  const hit = patterns.get(id);
+  if (hit) return hit.re;
+  const free = new Set<string>();
+  const placed = new Set<string>();
+  for (const s of list) for (const f of secretForms(s)) (f.length >= MIN_FREE_SECRET ? free : placed).add(f);
+  const alt = (set: Set<string>) => [...set].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  const parts: string[] = [];
+  if (free.size) parts.push('(?:' + alt(free) + ')');
+  // Short values only where a value stands: after a key's "=" or ":", or as a whole path segment.
+  if (placed.size) parts.push('(?<=[=:]\\s*|/)(?:' + alt(placed) + ')(?=$|[&\\s"\',;/?#])');
+  const re = parts.length ? new RegExp(parts.join('|'), 'gi') : null;
+  if (patterns.size > 50) patterns.clear();
+  patterns.set(id, { re });
+  return re;
+}
+
+/** Replaces known secrets (user names, passwords, hosts of the playlists) in every written form. */
 export function hideSecrets(text: string, secrets: readonly string[]): string {
-  const forms = new Set<string>();
-  for (const s of secrets) {
-    if (typeof s !== 'string' || s.length < MIN_SECRET) continue;
-    forms.add(s);
-    try {
-      forms.add(encodeURIComponent(s));
-    } catch { /* a lone surrogate has no encoded form */ }
-  }
-  if (!forms.size) return text;
-  // Longest first, so a password that contains the user name is removed whole.
-  const re = new RegExp([...forms].sort((a, b) => b.length - a.length).map(escapeRe).join('|'), 'g');
-  return text.replace(re, '***');
+  const re = patternFor(secrets);
+  return re ? text.replace(re, '***') : text;
+}
+
+/**
+ * The scrubbed text of a value, at most 300 characters. Known secrets go first, before any other rewrite
+ * can cut one in two (a password with "/" inside a stream path).
+ */
+export function clean(v: unknown, secrets: readonly string[] = []): string {
+  return hideSecrets(asText(v), secrets)
+    .replace(URL_RE, '[url]')
+    .replace(CRED_RE, (_m, key: string) => key + '=***')
+    .replace(STREAM_PATH_RE, (_m, kind: string) => '/' + kind + '/***/***/')
+    .slice(0, MAX_TEXT);
 }

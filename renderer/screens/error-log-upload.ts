@@ -1,9 +1,10 @@
 // The problem report: the error log with a few facts about the device, posted once to the maker's service.
 import { appUrl } from '../core/app-host';
-import { decodeStoredPlaylists, PLAYLISTS_KEY } from '../core/playlist-store';
-import { DEVICE_ID_KEY } from '../core/device-id';
 import { buf } from './error-log-ring';
 import { clean, hideSecrets } from './error-log-scrub';
+import { playlistSecrets } from './error-log-secrets';
+
+export { playlistSecrets };
 
 export interface ReportInfo {
   url?: string;
@@ -28,38 +29,16 @@ function displaySize(): string {
   return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? w + 'x' + h : '';
 }
 
-function storedJson(key: string): unknown {
-  try {
-    const raw = localStorage.getItem(key);
-    return raw === null ? undefined : JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
-
-/** User names, passwords and hosts of the stored playlists: they must not leave the page in any text. */
-export function playlistSecrets(): string[] {
-  const did = storedJson(DEVICE_ID_KEY);
-  const { list } = decodeStoredPlaylists(storedJson(PLAYLISTS_KEY), typeof did === 'string' ? did : '');
-  const out: string[] = [];
-  for (const p of list) {
-    out.push(p.user, p.pass);
-    try {
-      out.push(new URL(p.url).hostname);
-    } catch { /* not an address: nothing to hide */ }
-  }
-  return out;
-}
-
 /** The JSON text that is posted; members in this order. */
 export function reportBody(info: ReportInfo, secrets: readonly string[] = playlistSecrets()): string {
+  // Again at send time: playlists added since a line was written are hidden from it too.
   const hide = (s: string) => hideSecrets(s, secrets);
   return JSON.stringify({
     v: text(info.version),
     did: text(info.did),
     lang: text(info.lang),
     scr: shownScreenId(),
-    ua: hide(clean(globalThis.navigator?.userAgent)),
+    ua: clean(globalThis.navigator?.userAgent, secrets),
     res: displaySize(),
     log: buf.map(hide),
   });

@@ -2,6 +2,7 @@
 import type { CategoryGroup } from '../core/live-list';
 import { readContinueWatching, readFavourites, type ContinueWatchingEntry, type ContinueWatchingMap } from '../core/user-data';
 import { byAdded, type GridKind } from './grid-sort';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 export type GridGroup = CategoryGroup<Rec>;
@@ -16,7 +17,7 @@ export const RECENT_COUNT = 30;
 /** The id field of the kind, as text. */
 export function gridItemId(kind: GridKind, item: Rec): string {
   const v = kind === 'vod' ? item.stream_id : item.series_id;
-  return v === undefined || v === null ? '' : String(v);
+  return textOf(v);
 }
 
 const atOf = (e: ContinueWatchingEntry) => (typeof e.at === 'number' && Number.isFinite(e.at) ? e.at : 0);
@@ -29,7 +30,7 @@ export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undef
   for (const it of items) {
     const id = gridItemId(kind, it);
     if (!byId.has(id)) byId.set(id, it);
-    const cid = String(it.category_id ?? '');
+    const cid = textOf(it.category_id);
     let l = byCat.get(cid);
     if (!l) byCat.set(cid, (l = []));
     l.push(it);
@@ -42,7 +43,7 @@ export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undef
   const seen = new Set<string>();
   const resumed: Rec[] = [];
   for (const [key, e] of entries) {
-    const id = kind === 'vod' ? key : e.sid === undefined || e.sid === null ? '' : String(e.sid);
+    const id = kind === 'vod' ? key : textOf(e.sid);
     const it = byId.get(id);
     if (!id || !it || seen.has(id)) continue;
     seen.add(id);
@@ -56,8 +57,8 @@ export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undef
   ];
   for (const pc of Array.isArray(cat?.cats) ? cat!.cats : []) {
     if (!pc || typeof pc !== 'object') continue;
-    const list = byCat.get(String(pc.category_id ?? ''));
-    if (list?.length) groups.push({ id: String(pc.category_id), name: String(pc.category_name ?? ''), items: list });
+    const list = byCat.get(textOf(pc.category_id));
+    if (list?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items: list });
   }
   return groups;
 }
@@ -71,7 +72,7 @@ export function buildGridCategories(kind: GridKind, cat: GridCatalogue | null | 
 export function startIndex(groups: readonly GridGroup[], asked: string | undefined, last: string | null): number {
   for (const want of [asked, last]) {
     if (want === undefined || want === null) continue;
-    const i = groups.findIndex((g) => g.id === String(want));
+    const i = groups.findIndex((g) => g.id === textOf(want));
     if (i >= 0) return i;
     if (asked !== undefined) break;
   }
@@ -80,8 +81,8 @@ export function startIndex(groups: readonly GridGroup[], asked: string | undefin
 
 /** 100 × pos / dur (1 when dur is 0), rounded, between 1 and 100. */
 export function entryPercent(e: { pos?: unknown; dur?: unknown }): number {
-  const pos = Number(e.pos) || 0;
-  const dur = Number(e.dur) || 1;
+  const pos = numberOf(e.pos) || 0;
+  const dur = numberOf(e.dur) || 1;
   const p = Math.round((100 * pos) / dur);
   return Math.min(100, Math.max(1, Number.isFinite(p) ? p : 1));
 }
@@ -97,13 +98,13 @@ export function seriesResumeMap(cw: ContinueWatchingMap): Map<string, SeriesResu
   const list = Object.values(cw)
     .filter((e) => e && e.t === 'series' && e.sid !== undefined && e.sid !== null && e.sid !== '')
     .sort((a, b) => atOf(a) - atOf(b));
-  for (const e of list) out.set(String(e.sid), { se: typeof e.se === 'string' ? e.se : '', pct: entryPercent(e) });
+  for (const e of list) out.set(textOf(e.sid), { se: typeof e.se === 'string' ? e.se : '', pct: entryPercent(e) });
   return out;
 }
 
 function positive(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 

@@ -1,5 +1,6 @@
 // Parts both detail pages share: the poster box, the stars, label rows, the provider's info record.
 import { escapeHtml } from '../core/dom-utils';
+import { MAX_LONG_TEXT, numberOf, textOf as untrustedText } from '../core/untrusted-text';
 import { rawHtml, translate } from '../core/i18n';
 import { headerHtml } from '../core/header';
 import { homeIconHtml } from './home-icons';
@@ -14,9 +15,7 @@ export function recordOf(v: unknown): Rec {
 
 /** A non-empty text of a value, '' for none. */
 export function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') return '';
-  return String(v).trim();
+  return untrustedText(v).trim();
 }
 
 export function firstText(...values: unknown[]): string {
@@ -35,7 +34,7 @@ export function firstBackdrop(v: unknown): string {
 function positive(v: unknown): number | null {
   const t = textOf(v);
   if (!t) return null;
-  const n = Number(t);
+  const n = numberOf(t);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
@@ -68,7 +67,7 @@ export function infoRowsHtml(rows: ReadonlyArray<readonly [string, string]>): st
 }
 
 export function plotHtml(plot: string): string {
-  return plot ? rawHtml(plot, 'p', 'plot') : '';
+  return plot ? rawHtml(plot, 'p', 'plot', MAX_LONG_TEXT) : '';
 }
 
 /** The screen's backdrop, or none. */

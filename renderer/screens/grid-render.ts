@@ -7,6 +7,7 @@ import { readContinueWatching, readWatchedMarks } from '../core/user-data';
 import { seriesResumeMap, type GridGroup } from './grid-categories';
 import { cardHtml, type CardContext } from './grid-cards';
 import { sortGridItems, type GridKind, type SortValue } from './grid-sort';
+import { textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ export interface RestorePoint {
 /** The items a drawing shows: the category's, filtered by the search text, sorted (never CONTINUE WATCHING). */
 export function visibleItems(group: GridGroup, search: string, sort: SortValue, locale: string): Rec[] {
   let items = group.items;
-  if (search) items = items.filter((it) => String(it.name ?? '').toLowerCase().includes(search));
+  if (search) items = items.filter((it) => textOf(it.name).toLowerCase().includes(search));
   return group.id === 'cw' ? items.slice() : sortGridItems(items, sort, locale);
 }
 

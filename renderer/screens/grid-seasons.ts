@@ -1,4 +1,5 @@
 // The seasons of a series answer and the one list of all its episodes.
+import { textOf, numberOf } from '../core/untrusted-text';
 type Rec = Record<string, unknown>;
 
 export interface Season {
@@ -10,8 +11,8 @@ export interface Season {
 const episodesIn = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((e): e is Rec => !!e && typeof e === 'object') : []);
 
 function seasonOrder(a: Season, b: Season): number {
-  const x = Number(a.num);
-  const y = Number(b.num);
+  const x = numberOf(a.num);
+  const y = numberOf(b.num);
   if (Number.isFinite(x) && Number.isFinite(y) && x !== y) return x - y;
   if (Number.isFinite(x) !== Number.isFinite(y)) return Number.isFinite(x) ? -1 : 1;
   return a.num < b.num ? -1 : a.num > b.num ? 1 : 0;
@@ -27,7 +28,7 @@ export function seasonsOf(episodes: unknown): Season[] {
     episodes.forEach((list, i) => {
       const eps = episodesIn(list);
       const own = eps.find((e) => e.season !== undefined && e.season !== null && e.season !== '');
-      out.push({ num: own ? String(own.season) : String(i + 1), episodes: eps });
+      out.push({ num: own ? textOf(own.season) : String(i + 1), episodes: eps });
     });
   } else if (episodes && typeof episodes === 'object') {
     for (const [k, list] of Object.entries(episodes as Rec)) out.push({ num: k, episodes: episodesIn(list) });

@@ -1,5 +1,6 @@
 // Ordering of the film and series grids and the title without its year.
 import { localStore } from '../core/local-store';
+import { textOf, numberOf as untrustedNumber } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 
@@ -33,14 +34,14 @@ const TRAILING_YEAR = /\s*[-–(]?\s*(?:19|20)\d\d\)?\s*$/;
 
 /** "Blade Runner 2049" → "Blade Runner", "Movie (2019)" → "Movie"; a title that is only a year stays. */
 export function stripYear(text: unknown): string {
-  const s = text === undefined || text === null ? '' : String(text);
+  const s = textOf(text);
   const rest = s.replace(TRAILING_YEAR, '').trim();
   return rest ? rest : s;
 }
 
 function numberOf(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
-  const n = Number(v);
+  const n = untrustedNumber(v);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -61,7 +62,7 @@ const LEADING_NOISE = /^[^0-9A-Za-z\u00C0-\u024F]+/;
 
 /** The name without leading characters outside digits, ASCII letters and Latin letters with marks. */
 export function sortKey(item: Rec): string {
-  const name = item.name === undefined || item.name === null ? '' : String(item.name);
+  const name = textOf(item.name);
   return name.replace(LEADING_NOISE, '').trim();
 }
 

@@ -3,6 +3,7 @@ import { decodeBase64Text } from '../core/epg-text';
 import { catchupStreamUrl } from '../core/stream-urls';
 import { uiLocale } from '../core/time-format';
 import type { LiveStream } from '../core/live-list';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 export interface RecordedProgramme {
   title: string;
@@ -24,7 +25,7 @@ export const DEFAULT_ARCHIVE_DAYS = 3;
 
 function seconds(v: unknown): number {
   if (v === undefined || v === null || v === '') return NaN;
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n * 1000 : NaN;
 }
 
@@ -36,7 +37,7 @@ export function readRecordings(answer: unknown): RecordedProgramme[] {
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
     .map((x) => ({
       title: decodeBase64Text(x.title),
-      start: typeof x.start === 'string' ? x.start : x.start === undefined || x.start === null ? '' : String(x.start),
+      start: typeof x.start === 'string' ? x.start : textOf(x.start),
       s: seconds(x.start_timestamp),
       e: seconds(x.stop_timestamp),
     }));
@@ -44,7 +45,7 @@ export function readRecordings(answer: unknown): RecordedProgramme[] {
 
 /** How many days back the channel keeps recordings. */
 export function archiveDays(channel: LiveStream): number {
-  const n = Number(channel.tv_archive_duration);
+  const n = numberOf(channel.tv_archive_duration);
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_ARCHIVE_DAYS;
 }
 

@@ -6,6 +6,7 @@ import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
 import type { Catalogue, Section } from '../core/app-state';
 import { readContinueWatching, type ContinueWatchingEntry } from '../core/user-data';
+import { numberOf, shownText, storableAddress, storableId, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -38,6 +39,8 @@ export const backdropCache = {
     return typeof v === 'string' ? v : undefined;
   },
   set(key: string, address: string, pk = playlistKey()): void {
+    // Too long a key or address is not kept: the picture is asked for again next time.
+    if (storableId(key) === null || storableAddress(address) === null) return;
     const m = readBackdrops(pk);
     m[key] = address;
     const keys = Object.keys(m);
@@ -68,8 +71,8 @@ export async function getBackdrop(film: Rec): Promise<string> {
 }
 
 export function progressPercent(e: Pick<ContinueWatchingEntry, 'pos' | 'dur'>): number {
-  const pos = Number(e.pos) || 0;
-  const dur = Number(e.dur) || 0;
+  const pos = numberOf(e.pos) || 0;
+  const dur = numberOf(e.dur) || 0;
   const frac = dur > 0 ? pos / dur : 1;
   return Math.max(0, Math.min(100, Math.round(frac * 100)));
 }
@@ -93,7 +96,7 @@ function pick(items: Rec[] | null, field: string, ids: Set<string>): Map<string,
   if (!items || !ids.size) return found;
   for (const it of items) {
     if (!it) continue;
-    const id = String(it[field]);
+    const id = textOf(it[field]);
     if (ids.has(id) && !found.has(id)) {
       found.set(id, it);
       if (found.size === ids.size) break;
@@ -111,10 +114,10 @@ export function buildContinueCards(
 ): ContinueCard[] {
   const keys = Object.keys(map)
     .filter((k) => map[k] && typeof map[k] === 'object')
-    .sort((a, b) => (Number(map[b].at) || 0) - (Number(map[a].at) || 0))
+    .sort((a, b) => (numberOf(map[b].at) || 0) - (numberOf(map[a].at) || 0))
     .slice(0, CW_CONSIDERED);
   const filmById = pick(films, 'stream_id', new Set(keys.filter((k) => map[k].t === 'vod')));
-  const seriesById = pick(series, 'series_id', new Set(keys.filter((k) => map[k].t === 'series' && map[k].sid != null).map((k) => String(map[k].sid))));
+  const seriesById = pick(series, 'series_id', new Set(keys.filter((k) => map[k].t === 'series' && map[k].sid != null).map((k) => textOf(map[k].sid))));
   const cards: ContinueCard[] = [];
   const seen = new Set<string>();
   for (const k of keys) {
@@ -122,17 +125,17 @@ export function buildContinueCards(
     const e = map[k];
     const pct = progressPercent(e);
     if (e.t === 'series') {
-      const sid = e.sid == null ? '' : String(e.sid);
+      const sid = e.sid == null ? '' : textOf(e.sid);
       if (seen.has(sid)) continue;
       seen.add(sid);
       const s = seriesById.get(sid);
       if (!s) continue;
-      cards.push({ k, name: String(s.name ?? ''), img: firstText(s.backdrop_path) || (typeof s.cover === 'string' ? s.cover : ''), pct, it: s });
+      cards.push({ k, name: textOf(s.name), img: firstText(s.backdrop_path) || (typeof s.cover === 'string' ? s.cover : ''), pct, it: s });
     } else {
       const f = filmById.get(k);
       if (!f) continue;
       const img = backdropCache.get('v' + f.stream_id, pk) || (typeof f.stream_icon === 'string' ? f.stream_icon : '');
-      cards.push({ k, name: String(f.name ?? ''), img, pct, it: f });
+      cards.push({ k, name: textOf(f.name), img, pct, it: f });
     }
   }
   return cards;
@@ -141,7 +144,7 @@ export function buildContinueCards(
 function cardHtml(c: ContinueCard): string {
   return (
     '<button class="card cwc" type="button" data-cw="' + escapeHtml(c.k) + '"><img class="cwimg" alt="" loading="lazy">' +
-    '<span class="cwshade"></span><span class="cwname" data-raw="1">' + escapeHtml(c.name) + '</span>' +
+    '<span class="cwshade"></span><span class="cwname" data-raw="1">' + escapeHtml(shownText(c.name)) + '</span>' +
     '<span class="cwprog"><span class="cwbar"><span class="cwfill"></span></span><span class="cwpct">' + c.pct + '%</span></span></button>'
   );
 }

@@ -5,6 +5,7 @@ import { translate } from '../core/i18n';
 import { readChannelHistory } from '../core/user-data';
 import { splitQualityTag } from '../core/quality-tag';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
+import { numberOf, shownText, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -56,14 +57,14 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
   }
   const items = await catalogueItems('live', load);
   if (!items || !alive()) return;
-  const ch = items.find((x) => x && String(x.stream_id) === last);
+  const ch = items.find((x) => x && textOf(x.stream_id) === last);
   if (!ch) return;
   const icon = home.querySelector('.hicon') as HTMLElement;
   if (ch.stream_icon && icon) {
     const img = document.createElement('img');
     img.className = 'hlogo';
     img.alt = '';
-    img.src = String(ch.stream_icon);
+    img.src = textOf(ch.stream_icon);
     icon.replaceChildren(img);
   }
   const base = splitQualityTag(ch.name).n;
@@ -79,7 +80,7 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  bold.textContent = e.t;
+  bold.textContent = shownText(e.t);
   bar.classList.remove('hide');
   (bar.querySelector('.hps') as HTMLElement).textContent = formatTime(new Date(e.s));
   (bar.querySelector('.hpe') as HTMLElement).textContent = formatTime(new Date(e.e));
@@ -89,9 +90,9 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
 }
 
 const newness = (it: Rec): number => {
-  const a = Number(it.added);
+  const a = numberOf(it.added);
   if (it.added != null && it.added !== '' && Number.isFinite(a)) return a;
-  const m = Number(it.last_modified);
+  const m = numberOf(it.last_modified);
   return it.last_modified != null && it.last_modified !== '' && Number.isFinite(m) ? m : 0;
 };
 

@@ -15,6 +15,7 @@ import { homeIconHtml as ic } from './home-icons';
 import { fillContinueWatching, homeRows, plainLoader, type SectionLoader } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
 import { playlistsScreen } from './playlists';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 type Section = 'live' | 'vod' | 'series';
 const SECTIONS: Section[] = ['live', 'vod', 'series'];
@@ -161,7 +162,7 @@ export function onHomeClick(home: HTMLElement, ev: Event, alive: () => boolean):
     const card = homeRows.cards.find((c) => c.k === k);
     const entry = readContinueWatching()[k];
     if (!card || !entry) return;
-    if (entry.t === 'vod') to.openPlayer({ type: 'movie', item: card.it, start: Number(entry.pos) || 0 });
+    if (entry.t === 'vod') to.openPlayer({ type: 'movie', item: card.it, start: numberOf(entry.pos) || 0 });
     else to.openSeries(card.it);
     return;
   }
@@ -194,8 +195,8 @@ export async function updateNoticesDot(home: HTMLElement): Promise<void> {
     notices = [];
   }
   const seenRaw: unknown = localStore.get('ox_notif_ids', []);
-  const seen = new Set((Array.isArray(seenRaw) ? seenRaw : []).map(String));
-  const unseen = notices.some((n) => n && n.id !== undefined && !seen.has(String(n.id)));
+  const seen = new Set((Array.isArray(seenRaw) ? seenRaw : []).map(textOf));
+  const unseen = notices.some((n) => n && n.id !== undefined && !seen.has(textOf(n.id)));
   home.querySelector('.hbell')?.classList.toggle('dot', unseen);
 }
 

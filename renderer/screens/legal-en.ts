@@ -32,7 +32,7 @@ export const legalEn: LegalEntry = {
   privacyT: 'Privacy Policy',
   privacy: [
     '1. Ombrix is built to keep your data on your device. The maker runs no user accounts and collects no personal data while you use the program.',
-    '2. Your playlists (server addresses, user names and passwords), favourites, watch history, resume positions, PIN and settings are stored locally on this device. The playlist list is stored in scrambled form.',
+    '2. Your playlists (server addresses, user names and passwords), favourites, watch history, resume positions, PIN and settings are stored locally on this device. The playlist list is stored scrambled, not encrypted: the scrambling only keeps it from being read at a glance, and anyone who can open the program’s profile folder can undo it. What protects it is that this folder can be opened only by your own user account on this device.',
     '3. The program connects directly to the provider servers you add, to load their lists and programme guides and to play their streams. What those servers record is governed by your provider’s own privacy policy.',
     '4. When a provider’s server cannot be reached directly, the program may pass that request through the maker’s relay service, which forwards it to the provider without keeping its content.',
     '5. The program downloads the maker’s notices and update information from ombrix.tv. These requests carry no personal data beyond what every internet connection reveals, such as your IP address.',

@@ -32,7 +32,7 @@ export const legalEs: LegalEntry = {
   privacyT: 'Política de privacidad',
   privacy: [
     '1. Ombrix está pensado para que tus datos se queden en tu dispositivo. El fabricante no gestiona cuentas de usuario ni recoge datos personales mientras usas el programa.',
-    '2. Tus listas (direcciones de servidor, nombres de usuario y contraseñas), favoritos, historial de reproducción, puntos de reanudación, PIN y ajustes se guardan localmente en este dispositivo. La relación de listas se guarda de forma cifrada.',
+    '2. Tus listas (direcciones de servidor, nombres de usuario y contraseñas), favoritos, historial de reproducción, puntos de reanudación, PIN y ajustes se guardan localmente en este dispositivo. La relación de listas se guarda ofuscada, no cifrada: la ofuscación solo impide leerla a simple vista, y quien pueda abrir la carpeta de perfil del programa puede deshacerla. Lo que la protege es que solo tu propia cuenta de usuario de este dispositivo puede abrir esa carpeta.',
     '3. El programa se conecta directamente a los servidores de los proveedores que añades para cargar sus listas y guías de programación y reproducir sus emisiones. Lo que registren esos servidores se rige por la política de privacidad de tu proveedor.',
     '4. Si no se puede llegar directamente al servidor de un proveedor, el programa puede enviar la petición a través del servicio de reenvío del fabricante, que la transmite al proveedor sin conservar su contenido.',
     '5. El programa descarga los avisos del fabricante y la información de actualizaciones desde ombrix.tv. Estas peticiones no contienen más datos personales que los que revela cualquier conexión a internet, como tu dirección IP.',

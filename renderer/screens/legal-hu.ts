@@ -32,7 +32,7 @@ export const legalHu: LegalEntry = {
   privacyT: 'Adatvédelmi irányelvek',
   privacy: [
     '1. Az Ombrix úgy készült, hogy az adataid az eszközödön maradjanak. A készítő nem üzemeltet felhasználói fiókokat, és a program használata közben nem gyűjt személyes adatokat.',
-    '2. A lejátszási listáid (szervercímek, felhasználónevek és jelszavak), kedvenceid, megtekintési előzményeid, folytatási pontjaid, PIN-kódod és beállításaid helyben, ezen az eszközön tárolódnak. A lejátszási listák jegyzéke kódolt formában kerül tárolásra.',
+    '2. A lejátszási listáid (szervercímek, felhasználónevek és jelszavak), kedvenceid, megtekintési előzményeid, folytatási pontjaid, PIN-kódod és beállításaid helyben, ezen az eszközön tárolódnak. A lejátszási listák jegyzéke összekeverve, nem titkosítva tárolódik: az összekeverés csak attól védi, hogy első pillantásra olvasható legyen, és aki meg tudja nyitni a program profilmappáját, vissza tudja alakítani. Azt az védi, hogy ezt a mappát ezen az eszközön csak a saját felhasználói fiókod nyithatja meg.',
     '3. A program közvetlenül az általad hozzáadott szolgáltatói szerverekhez kapcsolódik, hogy betöltse a listáikat és műsorújságjukat, és lejátssza az adásaikat. Hogy ezek a szerverek mit rögzítenek, arra a szolgáltatód saját adatvédelmi szabályai vonatkoznak.',
     '4. Ha egy szolgáltató szervere közvetlenül nem érhető el, a program a kérést a készítő továbbító szolgáltatásán keresztül is elküldheti, amely azt a tartalma megőrzése nélkül továbbítja a szolgáltatónak.',
     '5. A program a készítő értesítéseit és a frissítési információkat az ombrix.tv oldalról tölti le. Ezek a kérések nem tartalmaznak több személyes adatot annál, amit bármely internetkapcsolat elárul, például az IP-címedet.',

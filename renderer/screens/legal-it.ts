@@ -32,7 +32,7 @@ export const legalIt: LegalEntry = {
   privacyT: 'Informativa sulla privacy',
   privacy: [
     '1. Ombrix è pensato perché i tuoi dati restino sul tuo dispositivo. Il produttore non gestisce account utente e non raccoglie dati personali mentre usi il programma.',
-    '2. Le tue playlist (indirizzi dei server, nomi utente e password), i preferiti, la cronologia di visione, i punti di ripresa, il PIN e le impostazioni sono salvati localmente su questo dispositivo. L’elenco delle playlist è salvato in forma offuscata.',
+    '2. Le tue playlist (indirizzi dei server, nomi utente e password), i preferiti, la cronologia di visione, i punti di ripresa, il PIN e le impostazioni sono salvati localmente su questo dispositivo. L’elenco delle playlist è salvato offuscato, non cifrato: l’offuscamento impedisce solo di leggerlo a colpo d’occhio, e chi può aprire la cartella del profilo del programma può annullarlo. Lo protegge il fatto che solo il tuo account utente su questo dispositivo può aprire quella cartella.',
     '3. Il programma si collega direttamente ai server dei fornitori che aggiungi, per caricarne gli elenchi e le guide TV e riprodurne i flussi. Ciò che quei server registrano è regolato dall’informativa sulla privacy del tuo fornitore.',
     '4. Se il server di un fornitore non è raggiungibile direttamente, il programma può inoltrare la richiesta tramite il servizio di inoltro del produttore, che la trasmette al fornitore senza conservarne il contenuto.',
     '5. Il programma scarica gli avvisi del produttore e le informazioni sugli aggiornamenti da ombrix.tv. Queste richieste non contengono dati personali oltre a quelli che ogni connessione a internet rivela, come il tuo indirizzo IP.',

@@ -32,7 +32,7 @@ export const legalRo: LegalEntry = {
   privacyT: 'Politica de confidențialitate',
   privacy: [
     '1. Ombrix este construit astfel încât datele tale să rămână pe dispozitivul tău. Producătorul nu administrează conturi de utilizator și nu colectează date personale cât timp folosești programul.',
-    '2. Playlisturile tale (adrese de server, nume de utilizator și parole), favoritele, istoricul de vizionare, punctele de reluare, PIN-ul și setările sunt stocate local pe acest dispozitiv. Lista de playlisturi este stocată în formă codificată.',
+    '2. Playlisturile tale (adrese de server, nume de utilizator și parole), favoritele, istoricul de vizionare, punctele de reluare, PIN-ul și setările sunt stocate local pe acest dispozitiv. Lista de playlisturi este stocată amestecat, nu criptat: amestecarea doar împiedică citirea ei dintr-o privire, iar oricine poate deschide dosarul de profil al programului o poate inversa. O protejează faptul că acest dosar poate fi deschis doar de propriul tău cont de utilizator de pe acest dispozitiv.',
     '3. Programul se conectează direct la serverele furnizorilor pe care îi adaugi, pentru a le încărca listele și ghidurile TV și a le reda fluxurile. Ce înregistrează aceste servere este reglementat de politica de confidențialitate a furnizorului tău.',
     '4. Când serverul unui furnizor nu poate fi accesat direct, programul poate trimite cererea prin serviciul de retransmitere al producătorului, care o transmite furnizorului fără a-i păstra conținutul.',
     '5. Programul descarcă anunțurile producătorului și informațiile despre actualizări de pe ombrix.tv. Aceste cereri nu conțin date personale în afară de ceea ce dezvăluie orice conexiune la internet, de exemplu adresa IP.',

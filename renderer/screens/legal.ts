@@ -5,6 +5,7 @@ import { RAW_ATTR, translate, uiLanguage } from '../core/i18n';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { ensureScreen, screenElement, show } from '../core/screens';
 import type { LegalEntry } from './legal-texts';
+import { textOf } from '../core/untrusted-text';
 
 export type LegalSection = 'terms' | 'privacy' | 'copy';
 
@@ -48,9 +49,9 @@ export function isLegalSection(v: unknown): v is LegalSection {
 
 /** Title and paragraphs of a section of the legal screen. */
 export function sectionContent(e: LegalEntry, section: LegalSection): { title: string; paragraphs: readonly string[] } {
-  if (section === 'privacy') return { title: String(e.privacyT ?? ''), paragraphs: e.privacy };
+  if (section === 'privacy') return { title: textOf(e.privacyT), paragraphs: e.privacy };
   if (section === 'copy') return { title: translate('Copyright'), paragraphs: e.terms.slice(COPY_FROM) };
-  return { title: String(e.termsT ?? ''), paragraphs: e.terms };
+  return { title: textOf(e.termsT), paragraphs: e.terms };
 }
 
 export function legalButtonsHtml(): string {

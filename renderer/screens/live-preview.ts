@@ -7,6 +7,7 @@ import { providerStreamUrl } from '../core/stream-urls';
 import { splitQualityTag } from '../core/quality-tag';
 import { qualityLabel, volumeStore } from '../playback/volume-store';
 import { createVideo, playSoon, releaseVideo } from '../playback/video-element';
+import { shownText, textOf } from '../core/untrusted-text';
 
 type Handlers = [string, EventListener][];
 
@@ -58,11 +59,11 @@ export function stopPreview(): void {
 }
 
 function liveUrl(ch: LiveStream): string {
-  return providerStreamUrl('live', String(ch.stream_id), 'm3u8');
+  return providerStreamUrl('live', textOf(ch.stream_id), 'm3u8');
 }
 
 function reusable(v: PreviewVideo | null, ch: LiveStream, now: number): v is PreviewVideo {
-  return !!v && v.getAttribute('data-sid') === String(ch.stream_id) && !v.error && v.readyState >= 2 && !v.paused &&
+  return !!v && v.getAttribute('data-sid') === textOf(ch.stream_id) && !v.error && v.readyState >= 2 && !v.paused &&
     now - (v._oxProg ?? 0) < REUSE_WITHIN_MS;
 }
 
@@ -91,7 +92,7 @@ export function startLivePreview(ch: LiveStream): void {
     nv.muted = vol.m;
     nv.volume = vol.v;
     nv.autoplay = true;
-    nv.setAttribute('data-sid', String(ch.stream_id));
+    nv.setAttribute('data-sid', textOf(ch.stream_id));
     nv.src = liveUrl(ch);
     v = preview.video = nv;
   }
@@ -151,14 +152,14 @@ function fillInfo(ch: LiveStream): void {
   const title = document.getElementById('pvtitle');
   const time = document.getElementById('pvtime');
   const list = document.getElementById('epgl');
-  if (name) name.textContent = splitQualityTag(ch.name).n;
+  if (name) name.textContent = shownText(splitQualityTag(ch.name).n);
   if (title) title.textContent = '';
   if (time) time.textContent = '';
   void loadShortEpg(ch.stream_id, 6).then((entries) => {
     if (LV.sel !== ch) return;
     if (entries.length) {
       const first = entries[0];
-      if (title) title.textContent = first.t;
+      if (title) title.textContent = shownText(first.t);
       if (time) time.textContent = formatTime(first.s) + ' - ' + formatTime(first.e);
     }
     if (!list) return;

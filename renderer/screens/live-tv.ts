@@ -13,6 +13,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
+import { shownText, storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 
@@ -42,7 +43,7 @@ function fillCategories(): void {
   const col = document.getElementById('lcats');
   if (!col) return;
   col.innerHTML = LV.cats
-    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(g.name) + '</span><span class="lcc">' + g.items.length + '</span></button>')
+    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(shownText(g.name)) + '</span><span class="lcc">' + g.items.length + '</span></button>')
     .join('');
 }
 
@@ -52,7 +53,9 @@ export function selectLiveCategory(index: number): void {
   const i = ((index % n) + n) % n;
   const g = LV.cats[i];
   LV.cat = g;
-  localStore.set(catKey(), g.id);
+  // A category id too long to store is not remembered.
+  if (storableId(g.id) !== null) localStore.set(catKey(), g.id);
+  else localStore.del(catKey());
   const col = document.getElementById('lcats');
   const btns = col ? Array.from(col.querySelectorAll<HTMLElement>('.lcat')) : [];
   btns.forEach((b, k) => b.classList.toggle('on', k === i));
@@ -70,7 +73,7 @@ function liveRequest(ch: LiveStream) {
 }
 
 export function onLiveChannelPick(ch: LiveStream): void {
-  if (LV.sel && String(LV.sel.stream_id) === String(ch.stream_id)) return openPlayer(liveRequest(ch));
+  if (LV.sel && textOf(LV.sel.stream_id) === textOf(ch.stream_id)) return openPlayer(liveRequest(ch));
   LV.sel = ch;
   addToChannelHistory(ch.stream_id);
   startLivePreview(ch);
@@ -81,7 +84,7 @@ function onPreviewBox(): void {
   if (!ch) return;
   const v = preview.video;
   const box = document.getElementById('pvbox');
-  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === String(ch.stream_id) && !v.error)) startLivePreview(ch);
+  if (!(v && box && v.parentElement === box && v.getAttribute('data-sid') === textOf(ch.stream_id) && !v.error)) startLivePreview(ch);
   openPlayer(liveRequest(ch));
 }
 
@@ -89,6 +92,7 @@ function onFavourite(): void {
   const ch = LV.sel;
   if (!ch) return showToast('Select a channel first');
   const added = toggleFavourite('live', ch.stream_id);
+  if (added === null) return;
   showToast(added ? 'Added to favourites' : 'Removed from favourites');
   const at = shownIndex();
   LV.cats = buildLiveCategories(S.data.live as unknown as Parameters<typeof buildLiveCategories>[0]);
@@ -123,7 +127,7 @@ export async function openLive(catId?: string): Promise<void> {
   if (gen !== playlistGeneration()) return;
   LV.cats = buildLiveCategories(cat as unknown as Parameters<typeof buildLiveCategories>[0]);
   const want = catId ?? localStore.get<unknown>(catKey(), '');
-  let idx = LV.cats.findIndex((g) => String(g.id) === String(want ?? ''));
+  let idx = LV.cats.findIndex((g) => textOf(g.id) === textOf(want));
   if (idx < 0) idx = LV.cats.length > 3 ? 3 : 0;
   el.innerHTML = layout();
   fillCategories();
@@ -148,8 +152,8 @@ export function reenterLive(): void {
   const at = LV.cat ? LV.cats.indexOf(LV.cat) : -1;
   const onBtn = document.querySelector('#lcats .lcat.on');
   if (at >= 0 && onBtn && Number(onBtn.getAttribute('data-i')) !== at) selectLiveCategory(at);
-  if (LV.cat && LV.cat.items.some((c) => String(c.stream_id) === String(ch.stream_id))) {
-    const row = findInLazyList(list, '.chr[data-id=' + attr(String(ch.stream_id)) + ']') as HTMLElement | null;
+  if (LV.cat && LV.cat.items.some((c) => textOf(c.stream_id) === textOf(ch.stream_id))) {
+    const row = findInLazyList(list, '.chr[data-id=' + attr(textOf(ch.stream_id)) + ']') as HTMLElement | null;
     if (row) {
       for (const r of Array.from(list.querySelectorAll('.chr.sel'))) r.classList.remove('sel');
       row.classList.add('sel');

@@ -10,6 +10,7 @@ import type { LiveStream } from '../core/live-list';
 import { createVideo, releaseVideo } from '../playback/video-element';
 import { chooseChannel } from './channel-chooser';
 import { accountAnswer, cellCount } from './multi-cells';
+import { textOf } from '../core/untrusted-text';
 
 interface CellRecord {
   video: HTMLVideoElement;
@@ -75,7 +76,7 @@ export function playInCell(index: number, channel: LiveStream): void {
   v.muted = true;
   const label = markRaw(document.createElement('span'));
   label.className = 'lbl';
-  label.textContent = String(channel.name ?? '');
+  label.textContent = textOf(channel.name);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'cx';

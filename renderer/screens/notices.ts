@@ -4,6 +4,7 @@ import { appUrl } from '../core/app-host';
 import { translate } from '../core/i18n';
 import { localStore } from '../core/local-store';
 import { fetchText, type FetchLimits } from '../core/timed-fetch';
+import { MAX_STORED_ID, numberOf, textOf } from '../core/untrusted-text';
 
 export interface Notice {
   /** Stable for the same notice, so that it can be remembered as seen. */
@@ -19,8 +20,8 @@ export const SEEN_KEY = 'ox_notif_ids';
 
 const DAY_MS = 86_400_000;
 const EXPIRY_WARN_DAYS = 7;
-/** A slow feed must not keep the notifications spinner (or the bell) waiting long. */
-export const feedLimits: FetchLimits = { headersMs: 8000, idleMs: 8000 };
+/** A slow, trickling or endless feed must not keep the notifications spinner (or the bell) waiting long. */
+export const feedLimits: FetchLimits = { headersMs: 8000, idleMs: 8000, totalMs: 20_000, maxBytes: 1024 * 1024 };
 
 /** The expiry notice for an account answer, or null when the end is not within the week ahead. */
 export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
@@ -28,7 +29,7 @@ export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
     const ui = info && typeof info === 'object' ? (info as { user_info?: unknown }).user_info : undefined;
     const raw = ui && typeof ui === 'object' ? (ui as { exp_date?: unknown }).exp_date : undefined;
     if (raw === undefined || raw === null || typeof raw === 'object' || typeof raw === 'boolean') return null;
-    const exp = Number(raw);
+    const exp = numberOf(raw);
     if (!Number.isFinite(exp) || exp === 0) return null;
     const days = Math.ceil((exp * 1000 - now) / DAY_MS);
     if (!(days >= 0 && days <= EXPIRY_WARN_DAYS)) return null;
@@ -44,11 +45,16 @@ export function expiryNotice(info: unknown, now = Date.now()): Notice | null {
   }
 }
 
-/** A member as text: numbers count, absent, empty and non-text values do not. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
+/** 32-bit FNV-1a of the text's code units, as 8 hex digits. */
+function digest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h.toString(16).padStart(8, '0');
+}
+
+/** An id short enough to store among the seen ones: a long one keeps its start and a digest of the whole. */
+export function boundedId(id: string): string {
+  return id.length <= MAX_STORED_ID ? id : id.slice(0, MAX_STORED_ID - 20) + '#' + digest(id) + ':' + id.length;
 }
 
 /** The feed's notices in feed order; anything but an array gives none, non-records are passed over. */
@@ -61,7 +67,7 @@ export function feedNotices(body: unknown): Notice[] {
     const date = textOf(r.date);
     const title = textOf(r.title);
     const key = textOf(r.id) || date;
-    out.push({ id: 'n' + key + (title || String(i)), date, title, text: textOf(r.text) || textOf(r.body) });
+    out.push({ id: boundedId('n' + key + (title || String(i))), date, title, text: textOf(r.text) || textOf(r.body) });
   });
   return out;
 }

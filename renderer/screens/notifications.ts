@@ -1,5 +1,6 @@
 // The notifications screen: the legal block, then every notice; opening it marks them all seen.
 import { escapeHtml } from '../core/dom-utils';
+import { MAX_LONG_TEXT, shownText } from '../core/untrusted-text';
 import { headerHtml } from '../core/header';
 import { RAW_ATTR } from '../core/i18n';
 import { focusScreenDefault } from '../core/focus-nav';
@@ -12,9 +13,9 @@ let visit = 0;
 
 /** One row per notice: date, title and text one under the other; empty parts are left out. */
 export function noticeRowHtml(n: Notice): string {
-  const part = (cls: string, v: string) => (v ? '<div class="' + cls + '">' + escapeHtml(v) + '</div>' : '');
+  const part = (cls: string, v: string, max?: number) => (v ? '<div class="' + cls + '">' + escapeHtml(shownText(v, max)) + '</div>' : '');
   // Feed texts are shown as they come: the page translation must not touch them.
-  return '<div class="row ntrow" ' + RAW_ATTR + '="1">' + part('ntd', n.date) + part('ntt', n.title) + part('ntx', n.text) + '</div>';
+  return '<div class="row ntrow" ' + RAW_ATTR + '="1">' + part('ntd', n.date) + part('ntt', n.title) + part('ntx', n.text, MAX_LONG_TEXT) + '</div>';
 }
 
 export function noticesHtml(notices: readonly Notice[]): string {

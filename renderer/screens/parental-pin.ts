@@ -4,6 +4,7 @@ import { translate } from '../core/i18n';
 import { localStore } from '../core/local-store';
 import { showToast } from '../core/toast';
 import { askPin, isPinKeypadOpen } from './parental-keypad';
+import { saveOwn } from '../core/own-data';
 
 const PIN_KEY = 'ox_pin';
 const RETRY_DISMISSED_MS = 300;
@@ -52,7 +53,7 @@ async function runCreation(next: (() => void) | null, must: boolean): Promise<vo
     }
     const hash = hashPin(first);
     savedThisRun = hash;
-    localStore.set(PIN_KEY, hash);
+    saveOwn(PIN_KEY, hash);
     showToast(translate('PIN saved'));
     if (next) next();
     return;

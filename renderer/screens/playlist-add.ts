@@ -1,6 +1,7 @@
 // The add-playlist screen: the account is checked with the provider before it is stored.
 import { S, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
+import { tellNotSaved } from '../core/own-data';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { iconHtml } from '../core/icons';
@@ -15,7 +16,13 @@ uiHooks.hasPlaylists = () => S.pls.length > 0;
 
 // Each opening of the screen is one visit; an account answer of an earlier visit is dropped.
 let visit = 0;
-let checking = false;
+/** The account check under way; a new Add or an edited field abandons it. */
+let pending: AbortController | null = null;
+
+function abandonCheck(): void {
+  pending?.abort();
+  pending = null;
+}
 
 const NO_AUTOFILL = 'autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false"';
 
@@ -51,13 +58,19 @@ function setMessage(root: HTMLElement, text: string, error: boolean): void {
 
 export function openAddPlaylist(firstRun = false): void {
   const me = ++visit;
-  checking = false;
+  abandonCheck();
   const root = ensureScreen('addpl', screenHtml(firstRun));
   root.onclick = (ev) => {
     const t = ev.target as Element;
     if (t.closest('.apeye')) togglePassword(root);
     else if (t.closest('.apdemo')) startDemo();
     else if (t.closest('.apadd')) void addPlaylist(root, me);
+  };
+  root.oninput = (ev) => {
+    if (!pending || !(ev.target as Element).closest('.apf')) return;
+    // The answer would be for what the fields said before.
+    abandonCheck();
+    setMessage(root, '', false);
   };
   show('addpl');
 }
@@ -71,7 +84,7 @@ function togglePassword(root: HTMLElement): void {
 }
 
 async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
-  if (checking) return;
+  abandonCheck();
   const cand: Playlist = {
     name: field(root, 'name').value.trim(),
     url: normaliseServerUrl(field(root, 'url').value),
@@ -83,18 +96,19 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
     return;
   }
   setMessage(root, 'Checking...', false);
-  checking = true;
+  const check = new AbortController();
+  pending = check;
   S.directOk = true;
   let reason = '';
   try {
-    const verdict = judgeAccountAnswer(await callProvider('', {}, cand));
+    const verdict = judgeAccountAnswer(await callProvider('', {}, cand, { signal: check.signal }));
     if (!verdict.ok) reason = verdict.reason;
   } catch (e) {
     reason = failureReason(e);
   }
-  // Left or rebuilt while the provider answered: the answer no longer belongs to what is shown.
-  if (me !== visit) return;
-  checking = false;
+  // Abandoned, or left or rebuilt while the provider answered: the answer no longer belongs to what is shown.
+  if (check.signal.aborted || me !== visit) return;
+  pending = null;
   if (!root.classList.contains('on')) {
     // Left while checking: nothing is added, and the line must not go on saying "Checking..." on return.
     setMessage(root, reason ? loginFailedText(reason) : '', !!reason);
@@ -107,7 +121,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   if (!cand.name) cand.name = cand.user;
   S.pls.push(cand);
   S.cur = S.pls.length - 1;
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
   openHome();

@@ -1,9 +1,10 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
 import { accountStatusOk } from '../core/account-status';
+import { textOf, numberOf } from '../core/untrusted-text';
 
 /** Trim, drop trailing slashes, add http:// when no scheme, cut player_api.php and get.php tails. */
 export function normaliseServerUrl(raw: unknown): string {
-  let u = String(raw ?? '').trim().replace(/\/+$/, '');
+  let u = textOf(raw).trim().replace(/\/+$/, '');
   if (u && !/^https?:\/\//i.test(u)) u = 'http://' + u;
   const cut = (s: string, tail: string) => {
     const i = s.toLowerCase().indexOf(tail);
@@ -27,8 +28,8 @@ export function judgeAccountAnswer(answer: unknown): AccountVerdict {
     return { ok: false, reason: 'unexpected answer: ' + text.slice(0, 80) };
   }
   const ui = isRecord(answer.user_info) ? answer.user_info : {};
-  if (Number(ui.auth) !== 1) return { ok: false, reason: 'wrong username or password' };
-  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + String(ui.status) };
+  if (numberOf(ui.auth) !== 1) return { ok: false, reason: 'wrong username or password' };
+  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + textOf(ui.status) };
   return { ok: true };
 }
 

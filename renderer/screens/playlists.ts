@@ -1,6 +1,7 @@
 // The playlists screen: choose, delete, or add a playlist.
 import { S, resetPlaylistData, type Playlist } from '../core/app-state';
 import { savePlaylists } from '../core/playlist-store';
+import { tellNotSaved } from '../core/own-data';
 import { ensureScreen, show, screenStack } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { askConfirm } from '../core/dialogs';
@@ -56,7 +57,7 @@ export function playlistsScreen(): void {
 export function choosePlaylist(i: number): void {
   if (!(i >= 0 && i < S.pls.length)) return;
   S.cur = i;
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
   openHome();
@@ -69,7 +70,7 @@ async function deletePlaylist(root: HTMLElement, p: Playlist): Promise<void> {
   if (!ok || i < 0) return;
   S.pls.splice(i, 1);
   S.cur = indexAfterDelete(S.cur, i, S.pls.length);
-  savePlaylists();
+  if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   if (!S.pls.length) {
     screenStack.length = 0;

@@ -3,6 +3,7 @@
 // of a pass that lower-cases every name again on every keystroke.
 import { entryPercent, seriesResumeMap } from './grid-categories';
 import type { ContinueWatchingMap, WatchedMarks } from '../core/user-data';
+import { textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ export interface NameIndex {
 export function searchName(item: unknown): string {
   if (!item || typeof item !== 'object') return '';
   const n = (item as Rec).name;
-  return n === undefined || n === null ? '' : String(n).toLowerCase();
+  return textOf(n).toLowerCase();
 }
 
 /** The query of a field text: trimmed and lower case. */

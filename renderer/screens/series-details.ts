@@ -19,6 +19,7 @@ import {
   detailHeader, dropBrokenPictures, firstBackdrop, firstText, infoRowsHtml, loadingPage, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
 } from './grid-poster';
 import { seasonsOf, seriesEpisodeList, type Season } from './grid-seasons';
+import { numberOf } from '../core/untrusted-text';
 
 type Rec = Record<string, unknown>;
 
@@ -27,7 +28,7 @@ let build = 0;
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 function episodeRow(ep: Rec, snap: ContinueWatchingMap): string {
-  const id = String(ep.id ?? '');
+  const id = textOf(ep.id);
   const key = 'e' + id;
   const entry = has(snap, key) ? snap[key] : null;
   const watched = !entry && isWatched(key);
@@ -62,7 +63,7 @@ export async function openSeries(item: Rec): Promise<void> {
   show('sdetail');
   let answer: Rec = {};
   try {
-    answer = recordOf(await callProvider('get_series_info', { series_id: String(item.series_id ?? '') }));
+    answer = recordOf(await callProvider('get_series_info', { series_id: textOf(item.series_id) }));
   } catch {
     answer = {};
   }
@@ -71,7 +72,7 @@ export async function openSeries(item: Rec): Promise<void> {
   setBackdrop(el, firstBackdrop(info.backdrop_path));
   const seasons: Season[] = seasonsOf(answer.episodes);
   const list = seriesEpisodeList(seasons);
-  const sid = String(item.series_id ?? '');
+  const sid = textOf(item.series_id);
   const rows = infoRowsHtml([
     ['Genre:', textOf(info.genre)],
     ['Release Date:', firstText(info.releaseDate, info.releasedate)],
@@ -109,11 +110,11 @@ export async function openSeries(item: Rec): Promise<void> {
     const row = target.closest<HTMLElement>('.epi');
     if (!row) return;
     const id = row.getAttribute('data-id') ?? '';
-    const ep = list.find((e) => String(e.id ?? '') === id);
+    const ep = list.find((e) => textOf(e.id) === id);
     if (!ep) return;
     const key = 'e' + id;
     const entry = readContinueWatching()[key];
-    const req: PlaybackRequest = { type: 'episode', item: ep, series: item, list, start: entry ? Number(entry.pos) || 0 : 0 };
+    const req: PlaybackRequest = { type: 'episode', item: ep, series: item, list, start: entry ? numberOf(entry.pos) || 0 : 0 };
     if (target.closest('.mk')) {
       const mark = !isWatched(key) || !!entry;
       setWatched(key, mark);
@@ -137,6 +138,7 @@ export async function openSeries(item: Rec): Promise<void> {
   const fav = el.querySelector<HTMLElement>('#sfav')!;
   fav.addEventListener('click', () => {
     const added = toggleFavourite('series', sid);
+    if (added === null) return;
     fav.classList.toggle('on', added);
     showToast(translate(added ? 'Added to favourites' : 'Removed from favourites'));
   });

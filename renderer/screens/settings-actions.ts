@@ -12,6 +12,8 @@ import { timeZoneChoices, timeZoneLabel } from '../core/time-format';
 import { cwKey, histKey } from '../core/user-data';
 import { PL } from '../playback/player-state';
 import { subtitleLanguageChoices } from './settings-subtitles';
+import { numberOf } from '../core/untrusted-text';
+import { saveOwn } from '../core/own-data';
 
 export const LANGUAGE_RELOAD_MS = 600;
 export const CACHE_RELOAD_MS = 900;
@@ -96,7 +98,7 @@ export function pickLanguage(): void {
   const options = uiLanguageChoices.map(([code, label]) => [code, code === 'auto' ? automaticLabel() : label] as const);
   pickOption('Language', options, storedLanguage(), (code) => {
     // Stored and reloaded even when it is the choice already in use.
-    localStore.set('ox_lang', code);
+    saveOwn('ox_lang', code);
     showToast(translate('Language changed'));
     setTimeout(() => pageControl.reload(), LANGUAGE_RELOAD_MS);
   });
@@ -105,7 +107,7 @@ export function pickLanguage(): void {
 export function pickDefaultSubtitles(rebuild: () => void): void {
   const options = subtitleLanguageChoices.map(([code, label]) => [code, code === 'off' ? translate(label) : label] as const);
   pickOption(translate('Default subtitles'), options, localStore.get<unknown>('ox_subdef', 'off'), (code) => {
-    localStore.set('ox_subdef', code);
+    saveOwn('ox_subdef', code);
     rebuild();
   });
 }
@@ -115,7 +117,7 @@ export function storedTimeZone(): string {
   const v = localStore.get<unknown>('ox_tz', 'auto');
   if (v === 'auto' || v === null || v === '' || (typeof v !== 'string' && typeof v !== 'number')) return 'auto';
   // Displayed times read any finite number the same way; anything else counts as automatic.
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? String(n) : 'auto';
 }
 
@@ -123,7 +125,7 @@ export function pickTimeZone(rebuild: () => void): void {
   const options = timeZoneChoices.map((c) => [String(c), timeZoneLabel(c)] as const);
   pickOption('Time zone', options, storedTimeZone(), (value) => {
     // Kept as text; displayed times read it at every formatting call, so no reload is needed.
-    localStore.set('ox_tz', value);
+    saveOwn('ox_tz', value);
     rebuild();
   });
 }

@@ -5,6 +5,7 @@ import { headerHtml } from '../core/header';
 import { RAW_ATTR, translate } from '../core/i18n';
 import { ensureScreen, show } from '../core/screens';
 import { keyboardMode, setFocus } from '../core/focus-nav';
+import { saveOwn } from '../core/own-data';
 
 export type SubtitleStyleKey = 'fc' | 'fo' | 'bc' | 'bo' | 'wc' | 'wo' | 'sz' | 'ff' | 'ed';
 export type SubtitleStyle = Record<SubtitleStyleKey, string>;
@@ -67,7 +68,7 @@ export function readSubtitleStyle(): SubtitleStyle {
 }
 
 export function saveSubtitleStyle(style: Partial<SubtitleStyle>): void {
-  localStore.set(STORE_KEY, style);
+  saveOwn(STORE_KEY, style);
 }
 
 function rgba(code: string, fallback: 'w' | 'k', alpha: number): string {

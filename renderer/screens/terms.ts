@@ -6,6 +6,7 @@ import { keyboardMode, setFocus } from '../core/focus-nav';
 import { ensureScreen, show } from '../core/screens';
 import { legalEntry, paragraphRowsHtml } from './legal';
 import type { LegalEntry } from './legal-texts';
+import { textOf } from '../core/untrusted-text';
 
 const TERMS_VERSION = '2026-12d';
 export const termsVersion = TERMS_VERSION;
@@ -38,7 +39,7 @@ function markup(): string {
 function showView(root: HTMLElement, e: LegalEntry, view: TermsView): void {
   const [title, paragraphs] = view === 'terms' ? [e.termsT, e.terms] : view === 'privacy' ? [e.privacyT, e.privacy] : [e.sumT, e.sum];
   const t = root.querySelector('.eut');
-  if (t) t.textContent = String(title ?? '');
+  if (t) t.textContent = textOf(title);
   const area = root.querySelector<HTMLElement>('.eutext');
   if (!area) return;
   area.innerHTML = paragraphRowsHtml(paragraphs);

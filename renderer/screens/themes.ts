@@ -7,6 +7,7 @@ import { closeModal, openModal } from '../core/modal';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { showToast } from '../core/toast';
 import { translate } from '../core/i18n';
+import { saveOwn } from '../core/own-data';
 
 export interface Theme {
   id: string;
@@ -61,7 +62,7 @@ function rowHtml(t: Theme, cur: string): string {
 
 export function chooseTheme(id: string): void {
   if (!isThemeId(id)) return;
-  localStore.set('ox_theme', id);
+  saveOwn('ox_theme', id);
   applyTheme();
   closeModal();
   showToast(translate('Theme changed'));

@@ -12,6 +12,7 @@ import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '..
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
+import { shownText, textOf } from '../core/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;
@@ -84,7 +85,7 @@ function renderGuidePage(v: GuideVisit): number {
   v.area.insertAdjacentHTML('beforeend', page.map((c) => guideRowHtml(c, PENDING_BLOCKS)).join(''));
   v.rendered += page.length;
   for (const c of page) {
-    const id = String(c.stream_id);
+    const id = textOf(c.stream_id);
     if (v.guideEpgCache.has(id)) draw(v, id);
     else if (!v.queue.includes(id)) v.queue.push(id);
   }
@@ -101,7 +102,7 @@ export function showGuideCategory(v: GuideVisit, index: number): void {
     // Built-in group names are table texts; provider category names stay as they are.
     if (OWN_GROUPS.has(g.id)) name.removeAttribute(RAW_ATTR);
     else name.setAttribute(RAW_ATTR, '1');
-    name.textContent = g.name;
+    name.textContent = shownText(g.name);
   }
   v.area.innerHTML = '';
   v.area.scrollTop = 0;
@@ -113,7 +114,7 @@ function onRowClick(v: GuideVisit, row: HTMLElement): void {
   const g = group(v);
   if (!g) return;
   const id = row.getAttribute('data-id');
-  const ch = g.items.find((c) => String(c.stream_id) === id);
+  const ch = g.items.find((c) => textOf(c.stream_id) === id);
   if (!ch) return;
   LV.cat = g;
   LV.cats = v.groups;

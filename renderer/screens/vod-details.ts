@@ -1,4 +1,5 @@
 // The film page: the provider's information, play or resume, watched mark and favourite.
+import { numberOf } from '../core/untrusted-text';
 import { playlistGeneration } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
 import { ensureScreen, popScreen, show } from '../core/screens';
@@ -31,7 +32,7 @@ export async function openMovie(item: Rec): Promise<void> {
   const el = ensureScreen('detail', loadingPage(), 'dim dscr');
   setBackdrop(el, '');
   show('detail');
-  const id = String(item.stream_id ?? '');
+  const id = textOf(item.stream_id);
   let answer: Rec = {};
   try {
     answer = recordOf(await callProvider('get_vod_info', { vod_id: id }));
@@ -46,7 +47,7 @@ export async function openMovie(item: Rec): Promise<void> {
   const film: Rec = { ...item, container_extension: firstText(data.container_extension, item.container_extension) || 'mp4' };
   const entry = readContinueWatching()[id] ?? null;
   const watched = isWatched(id);
-  const resumeAt = entry ? Number(entry.pos) || 0 : 0;
+  const resumeAt = entry ? numberOf(entry.pos) || 0 : 0;
   const rows = infoRowsHtml([
     ['Directed By:', textOf(info.director)],
     ['Release Date:', textOf(info.releasedate)],
@@ -71,7 +72,7 @@ export async function openMovie(item: Rec): Promise<void> {
   el.querySelector('#mplay')?.addEventListener('click', () => play(0));
   el.querySelector('#mmini')?.addEventListener('click', () => {
     const meta = [textOf(info.genre), textOf(info.duration)].filter(Boolean).join(' · ');
-    const start = Number(readContinueWatching()[id]?.pos) || 0;
+    const start = numberOf(readContinueWatching()[id]?.pos) || 0;
     void openMiniPlayer({ type: 'movie', item: film, start }, { title: textOf(item.name), meta, plot: firstText(info.plot, info.description) });
   });
   el.querySelector('#mseen')?.addEventListener('click', () => {
@@ -88,6 +89,7 @@ export async function openMovie(item: Rec): Promise<void> {
   const fav = el.querySelector<HTMLElement>('#mfav')!;
   fav.addEventListener('click', () => {
     const added = toggleFavourite('vod', id);
+    if (added === null) return;
     fav.classList.toggle('on', added);
     showToast(translate(added ? 'Added to favourites' : 'Removed from favourites'));
   });

@@ -9,10 +9,12 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser';
 import { openCorePage, type CorePage } from '../helpers/core-page';
 import { startProvider, type Provider } from '../../tools/provider/index';
+import { startHostileProvider, type HostileProvider } from '../helpers/hostile-provider';
 
 let provider: Provider;
 let browser: Browser;
 let cp: CorePage;
+let hostile: HostileProvider;
 
 // Runs `body` in the page with `c` = the core's modules.
 const inPage = <T>(body: string, arg?: unknown): Promise<T> =>
@@ -23,6 +25,7 @@ const relay = () => provider.log.filter((r) => r.prefix === '/app' && r.path.end
 
 beforeAll(async () => {
   provider = await startProvider();
+  hostile = await startHostileProvider();
   browser = await launchBrowser();
   cp = await openCorePage(browser, provider.appHost);
   await cp.load();
@@ -32,13 +35,15 @@ afterAll(async () => {
   await cp?.close();
   await browser?.close();
   await provider?.close();
+  await hostile?.close();
 });
 
 beforeEach(async () => {
   for (const p of ['/p1', '/p2', '/app']) provider.switches(p).reset();
   provider.log.length = 0;
   await inPage(
-    `c.S.pls = arg; c.S.cur = 0; c.resetPlaylistData(); c.providerLimits.headersMs = 20000; c.providerLimits.idleMs = 15000;`,
+    `c.S.pls = arg; c.S.cur = 0; c.resetPlaylistData(); c.providerLimits.headersMs = 20000; c.providerLimits.idleMs = 15000;
+     c.providerBudgets.list = { totalMs: 120000, maxBytes: 256 * 1024 * 1024 };`,
     [
       { name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' },
       { name: 'Two', url: provider.url + '/p2', user: 'u@x', pass: 'p/ss w' },
@@ -103,11 +108,45 @@ describe('relay switch', () => {
     expect(relay()).toHaveLength(2);
   });
 
-  it('fails with the network error when the relay cannot be reached', async () => {
+  it('fails with the network error when the relay cannot be reached, and the next call tries the direct way again', async () => {
     provider.switches('/p1').connReset = true;
     provider.switches('/app').relayDown = true;
     const r = await inPage<{ name: string; ok: boolean }>(`try { await c.callProvider(''); return { name: 'none' }; } catch (e) { return { name: e.name, ok: c.S.directOk }; }`);
-    expect(r).toEqual({ name: 'TypeError', ok: false });
+    expect(r).toEqual({ name: 'TypeError', ok: true });
+  });
+
+  it('is not stranded on a relay that is down after one slow answer: the next list load succeeds directly', async () => {
+    // a slow film lookup switches to the relay, which cannot be reached
+    provider.switches('/p1').delay = { get_vod_info: 1500 };
+    provider.switches('/app').relayDown = true;
+    const slow = await inPage<string>(`
+      c.providerLimits.headersMs = 300;
+      try { await c.callProvider('get_vod_info', { vod_id: 1001 }); return 'answered'; } catch (e) { return e.name; }`);
+    expect(slow).toBe('TypeError');
+    expect(relay()).toHaveLength(1);
+    // the relay stays down; the lists still load, straight from the provider
+    const loaded = await inPage<{ cats: number; items: number; ok: boolean }>(`
+      const r = await c.loadData('live', true); return { cats: r.cats.length, items: r.items.length, ok: c.S.directOk };`);
+    expect(loaded.cats).toBeGreaterThan(0);
+    expect(loaded.items).toBeGreaterThan(0);
+    expect(loaded.ok).toBe(true);
+    expect(api('/p1').map((q) => q.action).sort()).toEqual(['get_live_categories', 'get_live_streams', 'get_vod_info']);
+    expect(relay()).toHaveLength(1);
+  });
+
+  it('keeps catalogue calls direct after a programme-title lookup timed out', async () => {
+    provider.switches('/p1').hang = true;
+    const r = await inPage<{ titles: unknown[]; ok: boolean }>(`
+      c.providerLimits.headersMs = 300;
+      const titles = await c.loadShortEpg(101, 1); return { titles, ok: c.S.directOk };`);
+    // the relay answered that one call; the route stays direct
+    expect(r.titles).toHaveLength(1);
+    expect(r.ok).toBe(true);
+    expect(relay().map((q) => q.action)).toEqual(['get_short_epg']);
+    provider.switches('/p1').hang = false;
+    await inPage(`await c.callProvider('get_live_categories');`);
+    expect(api('/p1').at(-1)?.action).toBe('get_live_categories');
+    expect(relay()).toHaveLength(1);
   });
 
   it('does not switch a new playlist to the relay when a call of the old one fails late', async () => {
@@ -162,6 +201,38 @@ describe('time-outs and the HTTP cache', () => {
     const calls = api('/p1');
     expect(calls).toHaveLength(2);
     for (const r of calls) expect(r.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('answers that never end or trickle', () => {
+  it('stops reading an endless answer at the caller\'s size cap with a clear message', async () => {
+    const r = await inPage<string>(`
+      try { await c.fetchText(arg, { headersMs: 5000, idleMs: 5000, maxBytes: 4 * 1024 * 1024 }); return 'read'; }
+      catch (e) { return e.name + ': ' + e.message; }`, hostile.endlessUrl);
+    expect(r).toBe('TooLargeError: answer larger than 4 MB');
+  });
+
+  it('gives each kind of provider call an overall deadline and a size cap', async () => {
+    const r = await inPage<{ trickle: string; endless: string; account: number }>(`
+      c.providerBudgets.list = { totalMs: 800, maxBytes: 2 * 1024 * 1024 };
+      const outcome = (p) => p.then(() => 'read', (e) => e.name + ': ' + e.message);
+      // one byte every 100 ms never trips the 15 s idle limit
+      const trickle = await outcome(c.fetchText(arg + '/trickle?ms=100', c.callLimits('get_live_streams')));
+      const endless = await outcome(c.fetchText(arg + '/endless', c.callLimits('get_vod_streams')));
+      return { trickle, endless, account: c.callLimits('').maxBytes };`, hostile.url);
+    expect(r.trickle).toBe('TimeoutError: answer timed out');
+    expect(r.endless).toBe('TooLargeError: answer larger than 2 MB');
+    expect(r.account).toBeLessThanOrEqual(1024 * 1024);
+  });
+
+  it('abandons a call when its signal is aborted, and leaves the route as it was', async () => {
+    const r = await inPage<{ name: string; ok: boolean }>(`
+      const ctl = new AbortController();
+      const call = c.callProvider('', {}, { name: 'H', url: arg, user: 'u', pass: 'p' }, { signal: ctl.signal });
+      setTimeout(() => ctl.abort(), 100);
+      try { await call; return { name: 'answered', ok: c.S.directOk }; } catch (e) { return { name: e.name, ok: c.S.directOk }; }`, hostile.url + '/hang');
+    expect(r).toEqual({ name: 'AbortError', ok: true });
+    expect(relay()).toHaveLength(0);
   });
 });
 

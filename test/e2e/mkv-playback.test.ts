@@ -217,7 +217,18 @@ describe('Matroska playback in Chromium', () => {
     }
   });
 
-  it.each([['corrupt', /^stream failed: bad EBML/], ['undecodable', /^stream failed: (media error|source buffer|append error)/]])('ends a %s film with one "stream failed" line', async (id, line) => {
+  it('passes a damaged cluster over and plays on from the next one to the end, without fetching the damage again', async () => {
+    const { page, start } = await open('corrupt');
+    expect((await start).ok).toBe(true);
+    const s = await until(page, 'the end', (x) => x.ended, 40_000);
+    expect(s.log.some((l) => /^damaged data at byte \d+ \(bad EBML id at \d+\) -> next cluster$/.test(l))).toBe(true);
+    expect(s.log).toContain('end of file reached');
+    expect(s.log.join('\n')).not.toMatch(/stream failed|read error/);
+    expect(s.t).toBeGreaterThan(5.5);
+    await page.close();
+  });
+
+  it.each([['undecodable', /^stream failed: (media error|source buffer|append error)/]])('ends a %s film with one "stream failed" line', async (id, line) => {
     const { page, start } = await open(id);
     expect((await start).ok).toBe(true);
     const s = await until(page, 'the failure line', (x) => x.log.some((l) => l.includes('stream failed')));

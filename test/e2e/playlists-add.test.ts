@@ -136,8 +136,8 @@ describe('add playlist', () => {
     provider.switches('/p1').reset();
     const checks = provider.log.slice(from).filter((r) => r.action === '' && r.prefix === '/p1');
     expect(checks.length).toBeGreaterThanOrEqual(1);
-    // Only the home screen's own account request may follow the one check.
-    expect(checks.filter((r) => r.at < checks[0].at + 500)).toHaveLength(1);
+    // The second Add abandons the first check and makes its own; only the home screen's account request follows.
+    expect(checks.filter((r) => r.at < checks[0].at + 500)).toHaveLength(2);
     expect(await page.textContent('#s-home .hacc')).toContain('Mine');
     // The account shows once in the playlists screen (reached through settings).
     await page.click('#s-home [data-go=settings]');

@@ -74,19 +74,54 @@ describe('host boxes', () => {
   });
 
   it('draws the progress bar at the given width and removes it on close', async () => {
-    const box = await host.showProgressBox(win, { width: 440, height: 150 });
+    const box = await host.showProgressBox(win, { width: 440, height: 150, cancel: 'Cancel' });
     await box.set('Downloading the update… 50%', 50);
+    // The pointer would lie across the bar.
+    x(desk, ['mousemove', '0', '0']);
     await sleep(400);
     const img = screenshot(desk, W, H);
     const fillRows = rowsWith(img, [0x3d, 0xdc, 0x6a]);
     expect(fillRows.length).toBeGreaterThanOrEqual(6);
     const fill = span(img, fillRows[3], [0x3d, 0xdc, 0x6a])!;
-    const track = span(img, fillRows[3], [0x2b, 0x2f, 0x38])!;
-    const whole = track[1] - fill[0] + 1;
+    // The track runs on from the fill's end; the box's border further right has the same colour.
+    const y = fillRows[3];
+    const isTrack = (xx: number) => {
+      const i = (y * W + xx) * 3;
+      return Math.abs(img[i] - 0x2b) + Math.abs(img[i + 1] - 0x2f) + Math.abs(img[i + 2] - 0x38) < 10;
+    };
+    let end = fill[1] + 1;
+    while (end < fill[1] + 4 && !isTrack(end)) end++;
+    while (end + 1 < W && isTrack(end + 1)) end++;
+    const whole = end - fill[0] + 1;
     expect(Math.abs((fill[1] - fill[0] + 1) / whole - 0.5)).toBeLessThan(0.03);
     await box.close();
     await sleep(300);
     expect(rowsWith(screenshot(desk, W, H), [0x3d, 0xdc, 0x6a])).toEqual([]);
+  });
+
+  it('gives -1 for a question that a reload took away, and reports Cancel in the progress box', async () => {
+    const id = x(desk, ['search', '--name', '^Ombrix$']).split('\n')[0];
+    // A page of its own: the boot page cannot reload itself.
+    const server = createServer((_q, s) => s.end('<title>Ombrix</title>'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    await win.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await waitFor('served page', async () => (await win.executeJavaScript('location.protocol + document.readyState').catch(() => '')) === 'http:complete');
+    const asked = host.showMessageBox(win, { title: 'Ombrix', message: 'A new version is available', buttons: ['Update', 'Later'], defaultId: 0, cancelId: 1 });
+    await waitFor('box', async () => (await win.executeJavaScript('document.querySelectorAll("ombrix-host-dialog").length')) === 1);
+    await win.executeJavaScript('setTimeout(() => location.reload(), 0)');
+    expect(await asked).toBe(-1);
+    await waitFor('reloaded page', async () => (await win.executeJavaScript('document.readyState').catch(() => '')) === 'complete');
+    const box = await host.showProgressBox(win, { width: 440, height: 150, cancel: 'Cancel' });
+    let cancelled = false;
+    void box.cancelled.then(() => (cancelled = true));
+    await box.set('Downloading the update…', 0);
+    x(desk, ['windowactivate', '--sync', id]);
+    x(desk, ['key', 'Return']);
+    await waitFor('cancelled', () => cancelled);
+    await box.close();
+    expect(await win.executeJavaScript('document.querySelectorAll("ombrix-host-dialog").length')).toBe(0);
+    server.closeAllConnections();
+    server.close();
   });
 
   it('reloads the page once after its renderer crashed', async () => {

@@ -149,6 +149,28 @@ describe('the shell on the system browser', () => {
     expect(probe.cors).toEqual({ status: 206, range: 'bytes 2-5/10', url: 'http://127.0.0.1:7171/media/data.bin', redirected: true, body: '2345' });
   });
 
+  it('refuses to leave the interface: a web address goes to the system opener and the page stays', async () => {
+    writeFileSync(opener.log, '');
+    keys(win, 'Escape', 'n');
+    await waitFor('opener', () => readFileSync(opener.log, 'utf8').includes('http://127.0.0.1:9/away'));
+    await waitFor('refusal line', () => first.output().includes('navigation refused: http://127.0.0.1:9/away'));
+    // Keys reach the same page afterwards: it was never replaced.
+    keys(win, 'c');
+    const { probe } = await probeWindow((q) => q.cors !== null);
+    expect(probe.loads).toBe(1);
+    expect(windowsNamed(desk, '^ox:')).toEqual([win]);
+  });
+
+  it('blocks Ctrl+W, and makes the window itself full screen with the page, maximised again after', async () => {
+    keys(win, 'Escape', 'ctrl+w', 'ctrl+F4');
+    keys(win, 'F');
+    await waitFor('full-screen window', () => wmState(desk, win).includes('_NET_WM_STATE_FULLSCREEN'));
+    expect(first.child.exitCode).toBeNull();
+    keys(win, 'F');
+    await waitFor('maximised window', () => !wmState(desk, win).includes('FULLSCREEN') && wmState(desk, win).includes('MAXIMIZED_VERT'));
+    expect((await currentProbe(win)).loads).toBe(1);
+  });
+
   it('brings its minimised window back when started again, and the second start ends', async () => {
     x(desk, ['windowminimize', '--sync', win]);
     await waitFor('minimised', () => wmState(desk, win).includes('HIDDEN'));

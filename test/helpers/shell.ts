@@ -29,10 +29,10 @@ function tryNamespace(): ChildProcess | null {
   return spawn('unshare', ['--net', 'sh', '-c', 'ip link set lo up && echo up && exec cat >/dev/null'], { stdio: ['pipe', 'pipe', 'ignore'] });
 }
 
-async function waitFor<T>(what: string, fn: () => T | null | undefined | false, timeoutMs = 15000, stepMs = 100): Promise<T> {
+async function waitFor<T>(what: string, fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 15000, stepMs = 100): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);
     await sleep(stepMs);
@@ -238,6 +238,8 @@ document.addEventListener('keydown', (e) => {
   if (e.key === 'o') window.open('http://127.0.0.1:9/opened?a=1&b=2');
   if (e.key === 'f') window.open('file:///etc/passwd');
   if (e.key === 'l') document.getElementById('l').click();
+  if (e.key === 'n') location.href = 'http://127.0.0.1:9/away';
+  if (e.key === 'F') document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen();
   if (e.key === 'c') {
     // A cross-origin read with a Range header through a redirect, as the players make them.
     const base = (window.OMBRIX_ENV || {}).appHost;

@@ -11,6 +11,9 @@ const NAMED = [{ name: 'Élő TV – 東京', url: 'http://a.test:8080/x', user:
 // Frozen stored form of NAMED under DID: a change of the format or of the mask breaks every stored list.
 const VECTOR = 'enc1:MRBKBw8CCU9YQdiRdduOPD49SIvu/EyL/9L/orU8Mz4fGQRLVE0EGRYTITc2fzFoDxgcU1ZfVF1NGzk0O2tseRhJUksbLxRPTkFreWptPSZIG0caHU8bTx8+';
 
+/** The texts kept aside because they could not be read (not the copy of the latest save). */
+const kept = () => ps.readBackups().filter((b) => !b.last).map((b) => b.t);
+
 const A = { name: 'A', url: 'http://a.test', user: 'ua', pass: 'x' };
 const B = { name: 'B', url: 'http://b.test', user: 'ub', pass: 'y', demo: 1 };
 
@@ -68,12 +71,13 @@ describe('scrambled playlist list', () => {
     S.pls = [A];
     S.cur = 0;
     ps.savePlaylists();
-    expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual([foreign]);
+    expect(kept()).toEqual([foreign]);
     // the kept text still holds both playlists for their device
     expect(ps.decodeStoredPlaylists(JSON.parse(foreign), 'FEDCBA9876543210').list).toEqual([A, B]);
-    // a second save does not add the new, readable list to the backups
+    // a second save does not add the new, readable list to the kept texts: it only replaces the latest copy
     ps.savePlaylists();
-    expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual([foreign]);
+    expect(kept()).toEqual([foreign]);
+    expect(ps.readBackups().filter((b) => b.last)).toHaveLength(1);
   });
 
   it('leaves the old text in place when its backup cannot be written', () => {
@@ -92,7 +96,7 @@ describe('scrambled playlist list', () => {
       localStorage.setItem = setItem;
     }
     ps.savePlaylists(); // storage works again: kept, then replaced
-    expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual(['"garbage"']);
+    expect(kept()).toEqual(['"garbage"']);
     expect(ps.decodeStoredPlaylists(JSON.parse(store.get('ox_pls')!), DID).list).toEqual([A]);
   });
 
@@ -101,7 +105,7 @@ describe('scrambled playlist list', () => {
     ps.loadPlaylists();
     S.pls = [A];
     ps.savePlaylists();
-    expect(JSON.parse(store.get('ox_pls_bak')!)).toEqual(['enc1:not json']);
+    expect(kept()).toEqual(['enc1:not json']);
   });
 });
 

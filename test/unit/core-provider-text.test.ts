@@ -72,7 +72,9 @@ describe('decodeBase64Text', () => {
   });
 });
 
-describe('account status', () => {
+// Accepted in any case and when empty, although a provider's own word is "Active": providers differ in how
+// they write it, and a wrong "account not active" sends the user to argue with a provider whose account works.
+describe('account status: active in any letter case, or when the provider gives none', () => {
   it.each([
     [undefined, true],
     ['', true],

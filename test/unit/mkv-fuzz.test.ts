@@ -33,7 +33,7 @@ function mutate(src: Uint8Array, r: () => number): Uint8Array {
 }
 
 /** Runs one file through head, track setup, cluster parser and muxer the way a download run does. */
-function runOnce(file: Uint8Array, r: () => number): number {
+function runOnce(file: Uint8Array, r: () => number): { out: number; damaged: number } {
   let out = 0;
   const head = parseHead(file.subarray(0, 524288));
   const T = setupTracks(head, 'hun', undefined);
@@ -48,7 +48,7 @@ function runOnce(file: Uint8Array, r: () => number): number {
   m.flush();
   // Work stays linear in the input: no element is joined twice, however the pieces fall.
   if (p.joined > file.length) throw new Error(`joined ${p.joined} bytes of a ${file.length}-byte file`);
-  return out;
+  return { out, damaged: p.damaged };
 }
 
 describe('mutated and truncated files', () => {
@@ -64,32 +64,39 @@ describe('mutated and truncated files', () => {
       ], 'unknown')], { segUnknown: true });
     const sources = [synth, ...(await Promise.all([film('ac3'), film('eac3'), laced('aac', 'lacing_xiph')])).map((p) => new Uint8Array(readFileSync(p)).subarray(0, 120_000))];
     const r = rng(0x5eed);
-    const counts = { ok: 0, own: 0 };
+    const counts = { ok: 0, own: 0, resynced: 0 };
     for (let i = 0; i < 3000; i++) {
       const src = sources[i % sources.length];
       const file = mutate(src, r);
       try {
-        runOnce(file, r);
-        counts.ok++;
+        if (runOnce(file, r).damaged > 0) counts.resynced++;
+        else counts.ok++;
       } catch (e) {
         if (!(e instanceof Error) || !OWN.test(e.message)) throw new Error(`case ${i}: ${(e as Error)?.stack ?? e}`);
         counts.own++;
       }
     }
-    // Both outcomes must be reached for the run to mean anything.
+    // Every outcome must be reached for the run to mean anything: damage in the clusters is passed over,
+    // damage in the head or the codec data still ends the film with the engine's own message.
     expect(counts.ok).toBeGreaterThan(100);
     expect(counts.own).toBeGreaterThan(100);
+    expect(counts.resynced).toBeGreaterThan(30);
   });
 
   it('rejects sizes beyond the caps without allocating them', () => {
     const tracks = [trackEntry({ num: 1, type: 1, codec: 'V_MPEG4/ISO/AVC', priv: AVCC })];
     const file = mkvFile(tracks, [el(0x1f43b675, [el(0xe7, [uint(0)])], 'unknown')]);
-    // A SimpleBlock that claims 2^50 bytes.
+    // A SimpleBlock that claims 2^50 bytes in an open-ended cluster: passed over as damage, never waited for.
     const huge = Uint8Array.of(0xa3, 0x01, 0x04, 0, 0, 0, 0, 0, 0, 0x81, 0, 0, 0x80);
     const h = parseHead(file);
-    const p = new ClusterParser(h.firstCluster, () => {});
+    const why: string[] = [];
+    const blocks: number[] = [];
+    const p = new ClusterParser(h.firstCluster, (_t, time) => blocks.push(time), (_at, w) => why.push(w));
     p.push(file.subarray(h.firstCluster));
-    expect(() => p.push(huge)).toThrow(/^element too large at \d+$/);
+    p.push(huge);
+    p.push(el(0x1f43b675, [el(0xe7, [uint(9)]), el(0xa3, [[0x81, 0, 0, 0x80, 1]])]));
+    expect(why).toEqual([expect.stringMatching(/^element too large at \d+$/)]);
+    expect(blocks).toEqual([9]);
     const bigPriv = mkvFile([el(0xae, [el(0xd7, [[1]]), el(0x63a2, [new Uint8Array(2 << 20)])])], []);
     expect(() => parseHead(bigPriv)).toThrow(/^codec data too large at \d+$/);
   });

@@ -195,23 +195,37 @@ describe('the cluster parser', () => {
     expect(got.map((b) => [b.time, b.frames[0][0]])).toEqual([[100, 1], [201, 3], [302, 4]]);
   });
 
-  it('skips large elements across pushes and stands before a malformed block', () => {
+  it('skips large elements across pushes, and passes a malformed block over to the next cluster', () => {
     const bad = el(ID.SimpleBlock, [[0x81, 0, 0, 0x86, 4, 1, 2]]); // EBML lacing whose first size runs past the end
-    const file = mkvFile(tracks, [el(ID.Attachments, [frame(300_000, 1)]), cluster(0, [simple(1, 0, true, [frame(5, 1)]), bad])]);
+    const file = mkvFile(tracks, [el(ID.Attachments, [frame(300_000, 1)]), cluster(0, [simple(1, 0, true, [frame(5, 1)]), bad]), cluster(40, [simple(1, 0, true, [frame(5, 2)])])]);
     const h = parseHead(file);
     const seen: number[] = [];
-    const p = new ClusterParser(h.segStart, (t, time) => seen.push(time));
-    let err: Error | undefined;
-    for (let at = h.segStart; at < file.length && !err; at += 4096) {
-      try {
-        p.push(file.subarray(at, at + 4096));
-      } catch (e) {
-        err = e as Error;
-      }
+    const damage: string[] = [];
+    const p = new ClusterParser(h.segStart, (t, time) => seen.push(time), (at, why) => damage.push(at + ' ' + why));
+    for (let at = h.segStart; at < file.length; at += 4096) p.push(file.subarray(at, at + 4096));
+    expect(seen).toEqual([0, 40]);
+    const badAt = file.length - cluster(40, [simple(1, 0, true, [frame(5, 2)])]).length - bad.length;
+    expect(damage).toHaveLength(1);
+    expect(damage[0]).toMatch(new RegExp(`^${badAt} bad lacing at \\d+$`));
+    expect(p.pos).toBe(file.length);
+  });
+
+  // Damage of each kind inside the first of two clusters: the blocks before it and the whole next cluster are read.
+  it.each([
+    ['a malformed id', [0x05, 0x81, 0]],
+    ['an element that can not stand in a cluster', [0x42, 0x86, 0x81, 1]],
+    ['an element running past its cluster', concat([0xa3], vint(1 << 20, 4), [0x81, 0, 0, 0x80])],
+    ['a block claiming 2^50 bytes', [0xa3, 0x01, 0x04, 0, 0, 0, 0, 0, 0, 0x81, 0, 0, 0x80]],
+  ])('resyncs on the next Cluster id after %s, in any split', (_what, junk) => {
+    const good = cluster(40, [simple(1, 0, true, [frame(7, 3)]), simple(2, 5, true, [frame(4, 4)])]);
+    // The junk stands where the damaged cluster's next element would, followed by noise up to the cluster's end.
+    const broken = cluster(0, [simple(1, 0, true, [frame(5, 1)]), concat(junk, frame(30, 0x55))]);
+    const file = mkvFile(tracks, [broken, good]);
+    const h = parseHead(file);
+    for (const pieces of [[file.length], [1], [3, 5, 11]]) {
+      const got = parse(file, h.firstCluster, pieces);
+      expect(got.map((b) => [b.track, b.time, b.frames[0].length])).toEqual([[1, 0, 5], [1, 40, 7], [2, 45, 4]]);
     }
-    expect(seen).toEqual([0]);
-    expect(err?.message).toMatch(/^bad lacing at \d+$/);
-    expect(p.pos).toBe(file.length - bad.length);
   });
 
   it('reads the signed relative time', () => {

@@ -152,6 +152,11 @@ describe('failures', () => {
     [{ account: { auth: 1, status: 'Active', active_cons: '2', max_connections: '2' }, status: 0 }, 'MAX-E2', 'prov'],
     [{ kind: 'stall', net: { ok: true, ms: 3000 }, lastCode: 0 }, 'NETS-E0S-200', 'net'],
     [{ status: 404 }, 'CH-E2-404', 'prov'],
+    // Chromium's HLS reports a failed segment as code 4: with the playlist answering, the channel is at fault.
+    [{ lastCode: 4, status: 200 }, 'CH-E4-200', 'prov'],
+    [{ type: 'radio', lastCode: 4, status: 302 }, 'CH-E4-302', 'prov'],
+    [{ lastCode: 4, status: 404 }, 'CH-E4-404', 'prov'],
+    [{ type: 'movie', onDemand: true, lastCode: 4, status: 200 }, 'FMT-E4-200', 'tv'],
     [{ type: 'catchup', status: 0, kind: 'timeout' }, 'ARC-E2T', 'prov'],
     [{ type: 'movie', onDemand: true, status: 404, hardFail: 404, account: { auth: 1, active_cons: 2, max_connections: 2 } }, 'VOD-E2-404', 'prov'],
   ] as const)('%o → %s', (f, code, group) => {
@@ -159,8 +164,13 @@ describe('failures', () => {
     expect([out.code, out.group]).toEqual([code, group]);
   });
 
-  it('takes "active" as a whole word in any case, so only a real account fault blames the account', () => {
-    for (const status of ['active', 'ACTIVE', 'Active ']) expect(pickOutcome({ ...base, account: { auth: 1, status } }).code).not.toMatch(/^ACC/);
+  // Providers write the status as "Active", "ACTIVE", "active" or leave it out: reading only the exact word would
+  // tell a paying user that their account is dead over a letter's case, so any case and an empty status are active.
+  it('blames the account only for a status that says it is not active, never for the letter case or an empty status', () => {
+    for (const status of ['active', 'ACTIVE', 'Active ', '', undefined, null]) {
+      expect(pickOutcome({ ...base, account: { auth: 1, status } }).code, String(status)).toBe('CH-E2-200');
+    }
+    for (const status of ['Inactive', 'Banned', 'Disabled']) expect(pickOutcome({ ...base, account: { auth: 1, status } }).code, status).toBe('ACC-E2-200');
   });
 
   it('keeps the last 300 debug lines with a UTC time of day', () => {

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { browserArgs, writeProfilePreferences } from '../../main/host/browser-launch';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { build as esbuild } from 'esbuild';
+import { browserArgs, findBrowser, writeProfilePreferences } from '../../main/host/browser-launch';
 import { preflightHeaders, withCors } from '../../main/host/cors';
 import { connectPipe } from '../../main/host/devtools-pipe';
-import { lockAddress, takeInstanceLock } from '../../main/host/instance-lock';
-import { isWebAddress, openerCommand } from '../../main/host/open-external';
+import { lockPlace, takeInstanceLock } from '../../main/host/instance-lock';
+import { isWebAddress, openPath, openerCommand } from '../../main/host/open-external';
 import { userDataDir } from '../../main/host/paths';
 
 describe('browser start', () => {
@@ -47,7 +50,49 @@ describe('browser start', () => {
   });
 });
 
+describe('no browser installed', () => {
+  it.each(['linux', 'darwin', 'win32'] as const)('on %s says what to install and how to name a browser elsewhere', (platform) => {
+    const empty = mkdtempSync(join(tmpdir(), 'ombrix-nobrowser-'));
+    let msg = '';
+    try {
+      findBrowser({ PATH: empty }, platform);
+    } catch (e) {
+      msg = (e as Error).message;
+    }
+    expect(msg).toMatch(platform === 'linux' ? /sudo apt install chromium/ : /Google Chrome/);
+    expect(msg).toMatch(/OMBRIX_BROWSER=\S+/);
+  });
+
+  it('the program prints the message once and ends with an error', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-nobrowser-'));
+    mkdirSync(join(dir, 'run'), { mode: 0o700 });
+    const r = spawnSync(process.execPath, [join(__dirname, '../../dist/main.js')], {
+      env: { PATH: join(dir, 'bin'), OMBRIX_USER_DATA: join(dir, 'profile'), XDG_RUNTIME_DIR: join(dir, 'run'), HOME: dir },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr.match(/Ombrix could not start/g)).toHaveLength(1);
+    expect(r.stderr).toContain('sudo apt install chromium');
+    expect(r.stderr).toContain('OMBRIX_BROWSER=');
+  });
+});
+
 describe('system opener', () => {
+  it('waits for the opener of a file and fails with its own error text', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'ombrix-open-'));
+    const script = (body: string) => {
+      writeFileSync(join(bin, 'open'), '#!/bin/sh\n' + body + '\n');
+      chmodSync(join(bin, 'open'), 0o755);
+    };
+    script('echo "The file /x/Ombrix-1.0.23.pkg does not exist." >&2; exit 1');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).rejects.toThrow('The file /x/Ombrix-1.0.23.pkg does not exist.');
+    script('exit 3');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).rejects.toThrow('open ended with code 3');
+    script('[ "$1" = /x/Ombrix-1.0.23.pkg ] || exit 9');
+    await expect(openPath('/x/Ombrix-1.0.23.pkg', 'darwin', { PATH: bin })).resolves.toBeUndefined();
+  });
+
   it.each([
     ['linux', ['xdg-open', ['https://a.example/?q=1&x=$(id)']]],
     ['darwin', ['open', ['https://a.example/?q=1&x=$(id)']]],
@@ -118,41 +163,102 @@ describe('DevTools pipe', () => {
 });
 
 describe('single-instance lock', () => {
+  const dir = () => mkdtempSync(join(tmpdir(), 'ombrix-lock-'));
+  const placeIn = (d: string) => ({ lock: join(d, 'ombrix.lock'), socket: join(d, 'ombrix.sock') });
+
   it('lets one process hold it; a later start hands over and is refused', async () => {
-    const address = `\0ombrix-test-${process.pid}-${Date.now()}`;
+    const place = placeIn(dir());
     let activated = 0;
-    expect(await takeInstanceLock(() => activated++, address)).toBe(true);
-    expect(await takeInstanceLock(() => {}, address)).toBe(false);
-    expect(await takeInstanceLock(() => {}, address)).toBe(false);
+    expect(await takeInstanceLock(() => activated++, place)).toBe(true);
+    expect(readFileSync(place.lock, 'utf8')).toBe(String(process.pid));
+    expect(await takeInstanceLock(() => {}, place)).toBe(false);
+    expect(await takeInstanceLock(() => {}, place)).toBe(false);
     expect(activated).toBe(2);
   });
 
-  it('on Linux uses the private runtime folder, never one that others may enter', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ombrix-run-'));
-    const saved = process.env.XDG_RUNTIME_DIR;
+  it('lives in a folder only the user may enter, never under an abstract name', () => {
+    const run = dir();
+    const data = join(dir(), 'profile');
+    const cases: [string | undefined, number, string][] = [
+      [run, 0o700, join(run, 'ombrix.sock')],
+      [run, 0o755, join(data, 'ombrix.sock')],
+      [join(run, 'missing'), 0o700, join(data, 'ombrix.sock')],
+      [undefined, 0o700, join(data, 'ombrix.sock')],
+    ];
+    for (const [xdg, mode, want] of cases) {
+      chmodSync(run, mode);
+      const got = lockPlace(data, 'linux', xdg === undefined ? {} : { XDG_RUNTIME_DIR: xdg });
+      expect([xdg, mode.toString(8), got.socket, got.lock]).toEqual([xdg, mode.toString(8), want, want.replace(/sock$/, 'lock')]);
+    }
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    expect(lockPlace(data, 'darwin', {}).socket).toBe(join(data, 'ombrix.sock'));
+  });
+
+  it('cannot be squatted by another user binding the old abstract name', async () => {
+    const squatter = createServer((sock) => sock.on('data', () => sock.end('ok\n')));
+    await new Promise<void>((r) => squatter.listen(`\0ombrix-${process.getuid!()}`, () => r()));
     try {
-      const cases: [string | undefined, number, string][] = [
-        [dir, 0o700, join(dir, 'ombrix.sock')],
-        [dir, 0o755, `\0ombrix-${process.getuid!()}`],
-        [join(dir, 'missing'), 0o700, `\0ombrix-${process.getuid!()}`],
-        [undefined, 0o700, `\0ombrix-${process.getuid!()}`],
-      ];
-      for (const [run, mode, want] of cases) {
-        chmodSync(dir, mode);
-        if (run === undefined) delete process.env.XDG_RUNTIME_DIR;
-        else process.env.XDG_RUNTIME_DIR = run;
-        expect([run, mode.toString(8), lockAddress('linux')]).toEqual([run, mode.toString(8), want]);
-      }
+      expect(await takeInstanceLock(() => {}, lockPlace(join(dir(), 'profile'), 'linux', {}))).toBe(true);
     } finally {
-      if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
-      else process.env.XDG_RUNTIME_DIR = saved;
+      squatter.close();
     }
   });
 
-  it('takes over a socket file that nobody answers on', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ombrix-lock-'));
-    const address = join(dir, 'lock.sock');
-    writeFileSync(address, '');
-    expect(await takeInstanceLock(() => {}, address)).toBe(true);
+  it('takes over the lock and socket of a holder that died', async () => {
+    const d = dir();
+    const place = placeIn(d);
+    const dead = spawnSync('sh', ['-c', 'echo $$']).stdout.toString().trim();
+    writeFileSync(place.lock, dead);
+    writeFileSync(place.socket, '');
+    expect(await takeInstanceLock(() => {}, place)).toBe(true);
+    expect(readFileSync(place.lock, 'utf8')).toBe(String(process.pid));
   });
+
+  it('gives exactly one holder among many simultaneous starts, and leaves nothing behind it', async () => {
+    const d = dir();
+    const script = join(d, 'lock.mjs');
+    await esbuild({
+      entryPoints: [join(__dirname, '../../main/host/instance-lock.ts')], bundle: true, platform: 'node', format: 'esm', outfile: join(d, 'lock-lib.mjs'), logLevel: 'error',
+    });
+    // Each start: take the lock; the holder counts hand-overs until its stdin closes, then ends normally.
+    writeFileSync(script, `
+      import { takeInstanceLock } from './lock-lib.mjs';
+      const [lock, socket] = process.argv.slice(2);
+      let n = 0;
+      const held = await takeInstanceLock(() => { n++; }, { lock, socket });
+      if (!held) { console.log('handed'); process.exit(0); }
+      console.log('holder');
+      process.stdin.resume();
+      process.stdin.on('end', () => { console.log('activations ' + n); process.exit(0); });
+    `);
+    const place = placeIn(join(d, 'run'));
+    mkdirSync(join(d, 'run'), { mode: 0o700 });
+    const starts = 40;
+    for (const stale of [false, true, false]) {
+      if (stale) {
+        writeFileSync(place.lock, spawnSync('sh', ['-c', 'echo $$']).stdout.toString().trim());
+        writeFileSync(place.socket, '');
+      }
+      const kids = Array.from({ length: starts }, () => spawn(process.execPath, [script, place.lock, place.socket], { stdio: ['pipe', 'pipe', 'inherit'] }));
+      const first = kids.map((k) => new Promise<{ k: ChildProcess; line: string }>((resolve) => {
+        let out = '';
+        k.stdout!.on('data', (b) => {
+          out += b;
+          if (out.includes('\n')) resolve({ k, line: out.split('\n')[0] });
+        });
+      }));
+      const lines = await Promise.all(first);
+      const holders = lines.filter((l) => l.line === 'holder');
+      expect([stale, holders.length, lines.filter((l) => l.line === 'handed').length]).toEqual([stale, 1, starts - 1]);
+      const holder = holders[0].k;
+      const report = new Promise<string>((resolve) => {
+        let out = '';
+        holder.stdout!.on('data', (b) => (out += b));
+        holder.once('exit', () => resolve(out));
+      });
+      holder.stdin!.end();
+      expect(await report).toContain('activations ' + (starts - 1));
+      expect([existsSync(place.lock), existsSync(place.socket)]).toEqual([false, false]);
+    }
+  }, 120000);
 });

@@ -8,6 +8,7 @@ function load(platform = 'linux', appHost?: string) {
   const win = new EventTarget() as any;
   win[BINDING] = (s: string) => sent.push(JSON.parse(s));
   win.location = { href: 'http://127.0.0.1:8000/live' };
+  win.document = Object.assign(new EventTarget(), { fullscreenElement: null as object | null });
   runInNewContext(initScript({ platform, appHost }), { window: win, location: win.location, URL });
   const key = (k: string, mods: { ctrl?: boolean; shift?: boolean; meta?: boolean; alt?: boolean; code?: string } = {}) => {
     const e = new Event('keydown', { cancelable: true });
@@ -36,6 +37,11 @@ describe('key rule', () => {
     ['f', { ctrl: true }, true],
     ['g', { ctrl: true }, true],
     ['d', { ctrl: true }, true],
+    ['w', { ctrl: true }, true],
+    ['W', { ctrl: true, shift: true }, true],
+    ['F4', { ctrl: true }, true],
+    ['F4', {}, false],
+    ['w', {}, false],
     ['F3', {}, true],
     ['F7', {}, true],
     ['F12', {}, true],
@@ -67,6 +73,7 @@ describe('key rule', () => {
     expect(key('r', { meta: true })).toBe(true);
     expect(key('c', { meta: true })).toBe(false);
     expect(key('r', { ctrl: true })).toBe(false);
+    expect(key('w', { meta: true })).toBe(true);
   });
 });
 
@@ -79,6 +86,20 @@ describe('page hooks', () => {
     expect(win.open('/x?y=1', '_blank')).toBeNull();
     win.open('file:///etc/passwd');
     expect(sent).toEqual([{ t: 'close' }, { t: 'open', url: 'http://127.0.0.1:8000/x?y=1' }, { t: 'open', url: 'file:///etc/passwd' }]);
+  });
+
+  it('keeps dropped links and files from navigating, and reports full screen to the host', () => {
+    const { win, sent } = load();
+    for (const type of ['dragover', 'drop']) {
+      const e = new Event(type, { cancelable: true });
+      win.dispatchEvent(e);
+      expect([type, e.defaultPrevented]).toEqual([type, true]);
+    }
+    win.document.fullscreenElement = {};
+    win.document.dispatchEvent(new Event('fullscreenchange'));
+    win.document.fullscreenElement = null;
+    win.document.dispatchEvent(new Event('fullscreenchange'));
+    expect(sent).toEqual([{ t: 'fullscreen', on: true }, { t: 'fullscreen', on: false }]);
   });
 
   it('leaves OMBRIX_ENV unset without an app host', () => {

@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type RequestListener, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localServerStarter, pingPort, startLocalServer } from '../../main/local-server';
 
 const TOKEN = 'ombrix-4242-1700000000000';
 
-function get(port: number, path: string, opts: { method?: string; host?: string } = {}) {
+function get(port: number, path: string, opts: { method?: string; host?: string; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; headers: Record<string, any>; body: Buffer }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: opts.host ? { host: opts.host } : {} }, (res) => {
+    const headers = { ...(opts.host ? { host: opts.host } : {}), ...opts.headers };
+    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c) => parts.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
@@ -46,12 +47,31 @@ beforeAll(() => {
   mkdirSync(join(ui, 'assets'), { recursive: true });
   writeFileSync(join(ui, 'index.html'), '<!doctype html><title>page</title>');
   writeFileSync(join(ui, 'ox-app.js'), 'console.log(1)');
+  writeFileSync(join(ui, 'ox-log.js'), 'console.log(2)');
   writeFileSync(join(ui, 'adec.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(ui, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(join(tmp, 'secret.txt'), 'secret');
   symlinkSync(join(tmp, 'secret.txt'), join(ui, 'escape.txt'));
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('idle connections', () => {
+  it('cannot starve the page: idle ones are closed and the cap makes room for a request', async () => {
+    const r = await startLocalServer({ root: ui, ports: await freePorts(3), token: () => TOKEN, log: () => {}, maxConnections: 10, headerTimeoutMs: 400 });
+    try {
+      const idle = await Promise.all(Array.from({ length: 30 }, () => new Promise<Socket>((resolve) => {
+        const sock = connect(r.port, '127.0.0.1', () => resolve(sock));
+        sock.on('error', () => {});
+      })));
+      const closed = idle.map((sock) => new Promise((resolve) => sock.once('close', resolve)));
+      // A request still gets its answer while the idle connections are open.
+      expect((await get(r.port, '/ox-app.js')).status).toBe(200);
+      await Promise.all(closed);
+    } finally {
+      await close(r.server);
+    }
+  });
+});
 
 describe('loopback server routes', () => {
   let server: Server;
@@ -85,6 +105,7 @@ describe('loopback server routes', () => {
     expect(r.headers['content-type']).toContain(type);
     expect(r.body.toString()).toBe(body);
     expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(r.headers.etag).toBeUndefined();
     expect(r.headers['last-modified']).toBeUndefined();
   });
@@ -111,6 +132,20 @@ describe('loopback server routes', () => {
     const r = await get(port, path);
     expect(r.status).toBe(status);
     expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['a script loaded by another site', '/ox-log.js', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }, 403],
+    ['an image loaded by another site', '/assets/logo.svg', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, 403],
+    ['a read by another site', '/__ombrix_ping', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, 403],
+    ['a frame of another site', '/', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }, 403],
+    ['the window opening the page from its boot page', '/', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 200],
+    ['the page loading its own script', '/ox-app.js', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }, 200],
+    ['a client without fetch metadata', '/ox-app.js', {}, 200],
+  ])('%s: %i', async (_name, path, headers, status) => {
+    const r = await get(port, path, { headers });
+    expect(r.status).toBe(status);
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('answers only its own Host and only GET and HEAD', async () => {

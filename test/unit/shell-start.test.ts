@@ -50,7 +50,7 @@ function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boole
       calls.push('box');
       return 0;
     },
-    showProgressBox: async () => ({ set: async () => {}, close: async () => {} }),
+    showProgressBox: async () => ({ set: async () => {}, close: async () => {}, cancelled: new Promise<void>(() => {}) }),
     openExternal: async (u) => void calls.push('external ' + u),
     openPath: async () => {},
     onWindowAllClosed: (cb) => void (allClosed = cb),

@@ -28,12 +28,12 @@ function placeholders(s: string): string[] {
 }
 
 describe('string tables', () => {
-  it('the English table has its 264 texts, first and last in place, the repeated one twice', () => {
-    expect(uiStrings).toHaveLength(264);
+  it('the English table has its 268 texts, first and last in place, the repeated one twice', () => {
+    expect(uiStrings).toHaveLength(268);
     expect(uiStrings[0]).toBe('Live TV');
-    expect(uiStrings[263]).toBe('Drop shadow');
+    expect(uiStrings[267]).toBe('Drop shadow');
     expect(uiStrings.filter((s) => s === 'This device can not play this video format.')).toHaveLength(2);
-    expect(new Set(uiStrings).size).toBe(263);
+    expect(new Set(uiStrings).size).toBe(267);
     expect(uiStrings).toContain('Press ▲ / ▼ to switch channel.');
     expect(uiStrings).toContain('Watched – undo');
   });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadTo, oxUpdGet, readText, startDetached } from '../../main/update-download';
+import { acceptTestCertificate, startTlsServer } from '../helpers/tls-server';
 
 const BODY = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff));
 let server: Server;
@@ -79,12 +80,40 @@ describe('oxUpdGet', () => {
     await expect(oxUpdGet(`http://127.0.0.1:${port}/`, 3)).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it('with the HTTPS rule, refuses a plain-HTTP address on any hop', async () => {
+    const undo = acceptTestCertificate();
+    const tls = await startTlsServer((req, res) => {
+      if (req.url === '/to-http') return void res.writeHead(302, { Location: `${base}/ok` }).end();
+      if (req.url === '/to-https') return void res.writeHead(301, { Location: '/ok' }).end();
+      res.writeHead(200).end('secure');
+    });
+    try {
+      await expect(oxUpdGet(`${tls.url}/to-http`, 3, 2000, { httpsOnly: true })).rejects.toThrow(`not https: ${base}/ok`);
+      await expect(oxUpdGet(`${base}/ok`, 3, 2000, { httpsOnly: true })).rejects.toThrow(/^not https/);
+      expect(await readText(await oxUpdGet(`${tls.url}/to-https`, 3, 2000, { httpsOnly: true }), 100)).toBe('secure');
+      // The test setting lifts the rule.
+      expect((await oxUpdGet(`${tls.url}/to-http`, 3, 2000)).statusCode).toBe(200);
+    } finally {
+      undo();
+      await tls.close();
+    }
+  });
+
   it('stops reading text past the limit', async () => {
     await expect(readText(await oxUpdGet(`${base}/ok`, 0), 2999)).rejects.toThrow(/^too long$/);
   });
 });
 
 describe('downloadTo', () => {
+  it('refuses a body larger than the cap, announced or not, keeping nothing of it', async () => {
+    const dir = tmp();
+    await expect(downloadTo(`${base}/ok`, join(dir, 'a'), () => {}, 2000, { maxBytes: 2999 })).rejects.toThrow('too large: 3000 bytes, at most 2999');
+    expect(existsSync(join(dir, 'a'))).toBe(false);
+    const pieces: number[] = [];
+    await expect(downloadTo(`${base}/chunked`, join(dir, 'b'), (b) => pieces.push(b), 2000, { maxBytes: 1500 })).rejects.toThrow(/^too large: \d+ bytes, at most 1500$/);
+    expect(pieces.every((b) => b <= 1500)).toBe(true);
+  });
+
   it('writes, counts and hashes the body through redirects, reporting every piece', async () => {
     const file = join(tmp(), 'Ombrix-1.exe');
     const pieces: Array<[number, number | null]> = [];

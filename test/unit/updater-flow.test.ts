@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Host, HostWindow, MessageBoxOptions, Platform } from '../../main/host/types';
 import { oxUpdCheck, updaterState, type UpdaterDeps } from '../../main/updater';
+import { manifestFor } from '../../tools/provider/app-services';
 import { startProvider, type Provider } from '../../tools/provider/index';
+import { acceptTestCertificate, startTlsServer } from '../helpers/tls-server';
 
 const HOUR = 3600e3;
 const T0 = Date.UTC(2026, 11, 1);
@@ -31,13 +33,28 @@ beforeAll(async () => {
       return void setTimeout(() => res.end(ODD.subarray(2000)), 20);
     }
     if (req.url === '/loop') return void res.writeHead(302, { Location: '/loop' }).end();
+    // An endless body, and one that trickles a byte at a time and never ends.
+    if (req.url === '/endless.exe') {
+      res.writeHead(200);
+      const more = () => { while (res.write(ODD)) { /* fill the socket */ } };
+      res.on('drain', more);
+      return void more();
+    }
+    if (req.url === '/trickle.exe') {
+      res.writeHead(200, { 'Content-Length': 1e6 });
+      const t = setInterval(() => res.write('x'), 20);
+      return void res.on('close', () => clearInterval(t));
+    }
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => faults.listen(0, '127.0.0.1', () => r()));
   faultsUrl = `http://127.0.0.1:${(faults.address() as AddressInfo).port}`;
 });
 
+const after: Array<() => unknown> = [];
+
 afterAll(async () => {
+  for (const fn of after) await fn();
   faults.closeAllConnections();
   await new Promise((r) => faults.close(r));
   await provider.close();
@@ -54,7 +71,7 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const appRequests = (name: string) => provider.log.filter((r) => r.path === '/app/' + name).length;
 
 /** A host that answers the question box with `answer` and records everything the updater shows. */
-function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean; userData?: string } = {}) {
+function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean; userData?: string; cancelAt?: number } = {}) {
   const boxes: MessageBoxOptions[] = [];
   const boxWins: Array<HostWindow | null> = [];
   const lines: string[] = [];
@@ -85,12 +102,20 @@ function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean;
       boxWins.push(w);
       return b.type === 'info' ? (o.answer ?? 0) : 0;
     },
-    showProgressBox: async (_w: HostWindow, size: { width: number; height: number }) => {
+    showProgressBox: async (_w: HostWindow, size: { width: number; height: number; cancel: string }) => {
       if (o.progressFails) throw new Error('no room');
-      expect(size).toEqual({ width: 440, height: 150 });
+      expect(size).toEqual({ width: 440, height: 150, cancel: o.lang === 'hu' ? 'Mégse' : 'Cancel' });
+      let pressCancel!: () => void;
+      const cancelled = new Promise<void>((r) => (pressCancel = r));
       return {
-        set: async (line: string, pct: number | null) => void (progress.lines.push(line), progress.widths.push(pct)),
+        set: async (line: string, pct: number | null) => {
+          progress.lines.push(line);
+          progress.widths.push(pct);
+          // The user presses Cancel once this many lines have been shown.
+          if (progress.lines.length === o.cancelAt) pressCancel();
+        },
         close: async () => void progress.closed++,
+        cancelled,
       };
     },
     quit: (code?: number) => void quits.push(code ?? 0),
@@ -238,6 +263,48 @@ describe('Later', () => {
   });
 });
 
+describe('a question nobody answered', () => {
+  it('writes no state when the box went away under a reload, and the next check asks again', async () => {
+    const f = fakeHost({ answer: -1 });
+    await f.run();
+    expect(f.lines).toEqual(['[oxupdate] website 1.0.23, installed 1.0.22', '[oxupdate] question closed unanswered']);
+    expect(existsSync(join(f.userData, 'oxupdate.json'))).toBe(false);
+    expect(f.progress.lines).toEqual([]);
+    const g = fakeHost({ answer: 1, userData: f.userData });
+    await g.run();
+    expect(g.boxes).toHaveLength(1);
+    expect(g.lines.at(-1)).toBe('[oxupdate] later');
+  });
+});
+
+describe('a download that would never end', () => {
+  const failed = 'The update could not be downloaded. Please check your internet connection and try again later.';
+  it.each<[string, string, Partial<UpdaterDeps> & { size?: number }, RegExp]>([
+    ['an endless body past the manifest\'s size', '/endless.exe', { size: 300000 }, /^\[oxupdate\] update: too large: \d+ bytes, at most 300000$/],
+    ['a trickle past the overall deadline', '/trickle.exe', { deadlineMs: 400 }, /^\[oxupdate\] update: deadline$/],
+  ])('%s fails, leaving no installer', async (_name, path, { size, ...over }, line) => {
+    provider.app.manifest = { windows: { version: '1.0.23', url: faultsUrl + path, sha256: sha(ODD), size } };
+    const f = fakeHost();
+    await f.run(over);
+    expect(f.lines.at(-1)).toMatch(line);
+    expect(f.boxes.slice(1).map((b) => b.message)).toEqual([failed]);
+    expect(readdirSync(f.temp)).toEqual([]);
+    expect(f.started).toEqual([]);
+  });
+
+  it('stops at Cancel in the progress box without a warning', async () => {
+    provider.app.manifest = { windows: { version: '1.0.23', url: faultsUrl + '/trickle.exe', sha256: sha(ODD) } };
+    const f = fakeHost({ cancelAt: 2 });
+    await f.run();
+    expect(f.lines.at(-1)).toBe('[oxupdate] update: cancelled');
+    expect(f.boxes).toHaveLength(1);
+    expect(f.progress.closed).toBe(1);
+    expect(readdirSync(f.temp)).toEqual([]);
+    expect(f.started).toEqual([]);
+    expect(existsSync(join(f.userData, 'oxupdate.json'))).toBe(false);
+  });
+});
+
 describe('nothing offered', () => {
   it.each(['1.0.22', '1.0.21', '1.0.22.0'])('for version %s: the website line only', async (version) => {
     const f = fakeHost();
@@ -248,8 +315,18 @@ describe('nothing offered', () => {
   });
 
   it('stops after the website line for a plain-HTTP installer unless OMBRIX_UPDATE_URL is set', async () => {
+    const undo = acceptTestCertificate();
+    // The website over HTTPS, serving the provider's manifest; /moved sends the manifest to plain HTTP.
+    const tls = await startTlsServer((req, res) => {
+      if (req.url === '/moved') return void res.writeHead(302, { Location: provider.appHost + '/version.json' }).end();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifestFor(provider.app, provider.appHost)));
+    });
+    after.push(() => (undo(), tls.close()));
     const f = fakeHost({ answer: 1 });
-    const site = provider.appHost + '/version.json';
+    await f.run({ env: {}, websiteUrl: tls.url + '/moved' });
+    expect(f.lines).toEqual([`[oxupdate] check: not https: ${provider.appHost}/version.json`]);
+    f.lines.length = 0;
+    const site = tls.url + '/version.json';
     await f.run({ env: {}, websiteUrl: site });
     expect(f.lines).toEqual(['[oxupdate] website 1.0.23, installed 1.0.22']);
     expect(f.boxes).toEqual([]);

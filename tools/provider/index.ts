@@ -59,6 +59,7 @@ export interface ProviderSwitches {
   throttle: number;         // bytes per second, 0 = unlimited
   failNth: number;          // the Nth stream request (1-based, counted after the switch is set) answers 500
   stream404: boolean;       // streams answer 404
+  segment404: boolean;      // live and catch-up segments answer 404 while their playlists still answer
   reset(): void;
 }
 

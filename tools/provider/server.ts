@@ -165,6 +165,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         const file = tsFor(id, kind === 'live' ? [`live:${id}`] : [`timeshift:${id}`, `live:${id}`]);
         if (!file) return notFound();
         if (list) return serveBytes(req, res, kind === 'live' ? livePlaylist(id) : recordingPlaylist(id, minutes), HLS_TYPE, s.throttle);
+        if (s.segment404) return notFound();
         const n = Number(seg![1]);
         if (kind === 'timeshift' && n >= Math.ceil((minutes * 60) / SEGMENT_SECONDS)) return notFound();
         return serveBytes(req, res, segment(file, n), 'video/mp2t', s.throttle);

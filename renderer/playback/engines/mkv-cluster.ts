@@ -98,6 +98,13 @@ export function decodeBlock(b: Uint8Array, at: number): DecodedBlock {
   return { track, rel, flags, frames };
 }
 
+/** What may stand in a cluster besides blocks and its timestamp (Void, CRC-32, Position, PrevSize, SilentTracks, EncryptedBlock). */
+const CLUSTER_OTHER = new Set([0xec, 0xbf, 0xa7, 0xab, 0x5854, 0xaf]);
+const CLUSTER_ID = ID.Cluster >>> 0;
+
+/** Called when damaged bytes were passed over: where the damage was met and what was wrong there. */
+export type DamageCallback = (at: number, why: string) => void;
+
 export class ClusterParser {
   /** Unconsumed pieces; reading goes on at `p` in the first one. */
   private chunks: Uint8Array[] = [];
@@ -111,8 +118,14 @@ export class ClusterParser {
   skip = 0;
   /** Bytes copied to join elements that straddled pieces (the only copies the parser makes). */
   joined = 0;
+  /** Damaged places passed over, each by looking for the next Cluster. */
+  damaged = 0;
+  /** Looking for the next Cluster id after damage. */
+  private hunting = false;
+  /** Inside the block callback: its errors are the caller's, not damage in the file. */
+  private calling = false;
 
-  constructor(base: number, private onBlock: BlockCallback) {
+  constructor(base: number, private onBlock: BlockCallback, private onDamage?: DamageCallback) {
     this.base = base;
   }
 
@@ -171,56 +184,128 @@ export class ClusterParser {
     return hdr(this.take(0, n, true), 0, n, this.pos);
   }
 
+  /**
+   * Parses as far as the bytes allow. Damage (a malformed element, one that can not stand where it stands, one
+   * running past its cluster) is passed over: the parser looks for the next Cluster id and goes on from there,
+   * so one damaged cluster costs that cluster and no more.
+   */
   private loop(): void {
     for (;;) {
+      if (this.hunting && !this.hunt()) return;
       const pos = this.pos;
-      if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos >= this.clusterEnd) this.clusterEnd = -1;
-      const h = this.header();
-      if (!h) return;
-      if (h.id === ID.Cluster) {
-        this.clusterEnd = h.size < 0 ? Infinity : pos + h.len + h.size;
-        this.cts = 0;
-        this.advance(h.len);
-        continue;
-      }
-      if (h.id === ID.Segment) {
-        this.advance(h.len);
-        continue;
-      }
-      if (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)) this.clusterEnd = -1;
-      if (h.size < 0) {
-        this.advance(h.len);
-        continue;
-      }
-      const total = h.len + h.size;
-      const wanted = h.id === ID.SimpleBlock || h.id === ID.BlockGroup || h.id === ID.Timestamp;
-      if (this.clusterEnd === -1 || !wanted) {
-        if (total <= this.avail) {
-          this.advance(total);
-          continue;
+      try {
+        if (!this.step(pos)) return;
+      } catch (e) {
+        if (this.calling) {
+          this.calling = false;
+          throw e;
         }
-        this.skip = total - this.avail;
-        this.base += this.p + this.avail;
-        this.chunks = [];
-        this.p = 0;
-        this.avail = 0;
-        return;
+        this.damage(pos, (e as Error)?.message ?? String(e));
       }
-      if (h.size > (h.id === ID.Timestamp ? 8 : LIMITS.element)) throw mkvError(`element too large at ${pos}`);
-      if (total > this.avail) return;
-      if (h.id === ID.SimpleBlock && this.p + total > this.chunks[0].length && this.straddling(h.len, h.size)) {
-        this.advance(total);
-        continue;
-      }
-      const data = this.take(h.len, h.size);
-      const at = pos + h.len;
-      if (h.id === ID.Timestamp) this.cts = readUint(data, 0, data.length);
-      else if (h.id === ID.SimpleBlock) {
-        const blk = decodeBlock(data, at);
-        this.onBlock(blk.track, this.cts + blk.rel, (blk.flags & 0x80) !== 0, blk.frames);
-      } else this.group(data, at);
-      this.advance(total);
     }
+  }
+
+  private damage(pos: number, why: string): void {
+    this.damaged++;
+    this.onDamage?.(pos, why);
+    this.clusterEnd = -1;
+    this.cts = 0;
+    // At least one byte on, so the same damage is never met twice.
+    if (this.avail > 0) this.advance(1);
+    this.hunting = true;
+  }
+
+  /** Moves to the next Cluster id; false when the bytes so far hold none (the last three are kept). */
+  private hunt(): boolean {
+    let word = 0;
+    let seen = 0;
+    for (let i = 0; i < this.chunks.length; i++) {
+      const c = this.chunks[i];
+      for (let j = i === 0 ? this.p : 0; j < c.length; j++) {
+        word = ((word << 8) | c[j]) >>> 0;
+        seen++;
+        if (seen >= 4 && word === CLUSTER_ID) {
+          this.advance(seen - 4);
+          this.hunting = false;
+          return true;
+        }
+      }
+    }
+    if (this.avail > 3) this.advance(this.avail - 3);
+    return false;
+  }
+
+  private emit(track: number, time: number, key: boolean, frames: Frame[], duration?: number): void {
+    this.calling = true;
+    this.onBlock(track, time, key, frames, duration);
+    this.calling = false;
+  }
+
+  /** One element at `pos`; false when more bytes are needed first. */
+  private step(pos: number): boolean {
+    if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos >= this.clusterEnd) this.clusterEnd = -1;
+    const h = this.header();
+    if (!h) return false;
+    if (h.id === ID.Cluster) {
+      this.clusterEnd = h.size < 0 ? Infinity : pos + h.len + h.size;
+      this.cts = 0;
+      this.advance(h.len);
+      return true;
+    }
+    if (h.id === ID.Segment) {
+      this.advance(h.len);
+      return true;
+    }
+    if (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)) this.clusterEnd = -1;
+    const wanted = h.id === ID.SimpleBlock || h.id === ID.BlockGroup || h.id === ID.Timestamp;
+    const child = wanted || CLUSTER_OTHER.has(h.id);
+    const top = TOP_LEVEL.has(h.id) || h.id === ID.EBML;
+    // Only a cluster's children and the Segment's own elements stand here: anything else is damage, whose
+    // size is noise too (skipping by it could pass over the rest of the film).
+    if (!child && !top) throw mkvError(`unexpected element at ${pos}`);
+    if (h.size < 0) {
+      this.advance(h.len);
+      return true;
+    }
+    const total = h.len + h.size;
+    if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos + total > this.clusterEnd) throw mkvError(`element runs past its cluster at ${pos}`);
+    // A child's size is only bounded by its cluster; without one, a huge size is damage, not a skip to the end.
+    if (child && (wanted || this.clusterEnd < 0 || this.clusterEnd === Infinity) && h.size > (h.id === ID.Timestamp ? 8 : LIMITS.element)) {
+      throw mkvError(`element too large at ${pos}`);
+    }
+    if (this.clusterEnd === -1 || !wanted) {
+      if (total <= this.avail) {
+        this.advance(total);
+        return true;
+      }
+      this.skip = total - this.avail;
+      this.base += this.p + this.avail;
+      this.chunks = [];
+      this.p = 0;
+      this.avail = 0;
+      return false;
+    }
+    if (total > this.avail) return false;
+    if (h.id === ID.SimpleBlock && this.p + total > this.chunks[0].length && this.straddling(h.len, h.size)) {
+      this.advance(total);
+      return true;
+    }
+    const data = this.take(h.len, h.size);
+    const at = pos + h.len;
+    if (h.id === ID.Timestamp) this.cts = readUint(data, 0, data.length);
+    else if (h.id === ID.SimpleBlock) {
+      const blk = decodeBlock(data, at);
+      this.advance(total);
+      this.emit(blk.track, this.cts + blk.rel, (blk.flags & 0x80) !== 0, blk.frames);
+      return true;
+    } else {
+      const blk = this.group(data, at);
+      this.advance(total);
+      if (blk) this.emit(blk.track, this.cts + blk.rel, blk.key, blk.frames, blk.duration);
+      return true;
+    }
+    this.advance(total);
+    return true;
   }
 
   /** The views of `n` bytes from `off` ahead. */
@@ -248,11 +333,12 @@ export class ClusterParser {
     const rel = ((pre[n] << 24) >> 16) | pre[n + 1];
     const flags = pre[n + 2];
     const frame = this.views(off + n + 3, size - n - 3);
-    this.onBlock(track, this.cts + rel, (flags & 0x80) !== 0, [frame]);
+    this.emit(track, this.cts + rel, (flags & 0x80) !== 0, [frame]);
     return true;
   }
 
-  private group(data: Uint8Array, at: number): void {
+  /** A BlockGroup's block, or null for a group without one. */
+  private group(data: Uint8Array, at: number): { track: number; rel: number; key: boolean; frames: Uint8Array[]; duration?: number } | null {
     let block: Uint8Array | undefined;
     let blockAt = 0;
     let ref = false;
@@ -264,8 +350,8 @@ export class ClusterParser {
       } else if (id === ID.ReferenceBlock) ref = true;
       else if (id === ID.BlockDuration) duration = readUint(data, d, n);
     }, at);
-    if (!block) return;
+    if (!block) return null;
     const blk = decodeBlock(block, blockAt);
-    this.onBlock(blk.track, this.cts + blk.rel, !ref, blk.frames, duration);
+    return { track: blk.track, rel: blk.rel, key: !ref, frames: blk.frames, duration };
   }
 }

@@ -230,7 +230,9 @@ export class OxMkvPlayer {
     const T = this.T!;
     const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes) => this.push(t, bytes), this.tx);
     this.mux = mux;
-    const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames));
+    // Damage in a cluster costs that cluster: re-reading the same bytes would only meet it again.
+    const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames),
+      (at, why) => this.log(`damaged data at byte ${at} (${why}) -> next cluster`));
     this.parser = parser;
     let chunk = MiB;
     let fails = 0;

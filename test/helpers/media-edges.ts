@@ -1,0 +1,48 @@
+// Films for the player's failure edges: picture the browser can not decode, sound it can not play in Matroska,
+// and a Matroska film with noise over its middle.
+import { execFile } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { prng } from '../../tools/provider/prng';
+import { cachedFixture, ffmpegFixture, SRC } from './fixtures';
+
+const run = promisify(execFile);
+const AAC = ['-c:a', 'aac', '-b:a', '96k'];
+const X265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p'];
+
+/** Picture formats Chromium plays no picture of, each with AAC sound it does play. */
+export const NO_PICTURE = {
+  hevcMkv: () => ffmpegFixture('edge-hevc.mkv', [...SRC.video(8), ...SRC.tone(8), ...X265, ...AAC, '-f', 'matroska']),
+  xvidMkv: () => ffmpegFixture('edge-xvid.mkv', [...SRC.video(8), ...SRC.tone(8), '-c:v', 'mpeg4', '-vtag', 'XVID', '-q:v', '5', ...AAC, '-f', 'matroska']),
+  hevcMp4: () => ffmpegFixture('edge-hevc.mp4', [...SRC.video(8), ...SRC.tone(8), ...X265, '-tag:v', 'hvc1', ...AAC, '-movflags', '+faststart', '-f', 'mp4']),
+};
+
+/** H.264 picture with AC-3 sound in Matroska, which the element plays without sound. */
+export function ac3Mkv(): Promise<string> {
+  return ffmpegFixture('edge-ac3.mkv', [...SRC.video(10, '640x360'), ...SRC.tone51(10), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
+    '-b:v', '1500k', '-g', '25', '-c:a', 'ac3', '-b:a', '384k', '-f', 'matroska']);
+}
+
+export const NOISE_BYTES = 400 * 1024;
+
+/**
+ * A 12 s Matroska film (one-second clusters) whose middle 400 KB are overwritten with noise; gives the path and the
+ * time span the noise covers, read back from ffprobe's packet list of the clean film.
+ */
+export async function noisyMkv(): Promise<{ path: string; from: number; to: number }> {
+  const clean = await ffmpegFixture('edge-clean.mkv', [...SRC.video(12, '640x360'), ...SRC.tone(12), '-c:v', 'libx264', '-preset', 'veryfast',
+    '-pix_fmt', 'yuv420p', '-b:v', '4000k', '-minrate', '4000k', '-maxrate', '4000k', '-bufsize', '2000k', '-g', '25', ...AAC, '-f', 'matroska']);
+  const size = readFileSync(clean).length;
+  const at = Math.floor(size / 2);
+  const path = await cachedFixture('edge-noisy-' + size + '.mkv', async (out) => {
+    const b = readFileSync(clean);
+    const rnd = prng(0x4e015e);
+    for (let i = at; i < at + NOISE_BYTES; i++) b[i] = Math.floor(rnd() * 256);
+    writeFileSync(out, b);
+  });
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time,pos', '-of', 'csv=p=0', clean], { maxBuffer: 64 << 20 });
+  const rows = stdout.trim().split('\n').map((l) => l.split(',').map(Number)).filter((r) => r.length === 2 && Number.isFinite(r[0]) && Number.isFinite(r[1]));
+  const times = (lo: number, hi: number) => rows.filter(([, pos]) => pos >= lo && pos < hi).map(([t]) => t);
+  const hit = times(at, at + NOISE_BYTES);
+  return { path, from: Math.min(...hit), to: Math.max(...hit) };
+}
