@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Builds the audio decoder module (adec.wasm) from Debian's FFmpeg source with Debian's clang.
 # Usage: tools/decoder/build.sh [output]   (default: renderer/assets/adec.wasm)
-# Needs: clang lld llvm wasi-libc libclang-rt-dev-wasm32 dpkg-dev. The source is cached in .cache/decoder.
+# Needs: clang lld llvm wasi-libc libclang-rt-dev-wasm32 dpkg-dev (which brings patch). The source is cached in .cache/decoder.
 set -euo pipefail
 HERE="$(cd "$(dirname "$0")" && pwd)"
 ROOT="$(cd "$HERE/../.." && pwd)"
