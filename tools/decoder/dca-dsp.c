@@ -9,7 +9,6 @@
  */
 #include <math.h>
 #include <stdint.h>
-#include <string.h>
 #include <wasm_simd128.h>
 
 #include "libavcodec/dcadec.h"
@@ -188,7 +187,7 @@ static void sub_qmf32(SynthFilterContext *synth, FFTContext *imdct, float *pcm, 
     int nb = npcmblocks - j < 4 ? (int)(npcmblocks - j) : 4;
     imdct4(imdct, lo, j, nb, t);
     for (int b = 0; b < nb; b++) {
-      memcpy(hist1 + *offset, t[b], sizeof t[b]);
+      for (int n = 0; n < 32; n += 4) wasm_v128_store(hist1 + *offset + n, wasm_v128_load(&t[b][n]));
       window32(hist1, *offset, hist2, w, pcm, scale);
       *offset = (*offset - 32) & 511;
       pcm += 32;
