@@ -19,6 +19,9 @@ export const PAGE_SCRIPTS = [
   ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
 ];
 
+// Workers the page starts from its own origin (the Content-Security-Policy allows 'self').
+export const WORKER_SCRIPTS = [['renderer/core/catalogue-worker.ts', 'ox-catalogue.js']];
+
 function cssFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? (e.name === 'assets' ? [] : cssFiles(join(dir, e.name))) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
@@ -42,7 +45,7 @@ export async function buildAll({ quiet = false } = {}) {
     await build({ ...common, entryPoints: [join(root, 'tools/provider/demo.ts')], outfile: join(out, 'provider-demo.js'), platform: 'node', format: 'esm' });
   }
   await Promise.all(
-    PAGE_SCRIPTS.map(([entry, file]) =>
+    [...PAGE_SCRIPTS, ...WORKER_SCRIPTS].map(([entry, file]) =>
       build({ ...common, entryPoints: [join(root, entry)], outfile: join(ui, file), platform: 'browser', format: 'iife' }),
     ),
   );
@@ -51,10 +54,10 @@ export async function buildAll({ quiet = false } = {}) {
   const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
   writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
-  // The five open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
+  // The six open subtitle fonts (Latin and Latin Extended, weight 400) with their licences.
   const cc = join(ui, 'assets/fonts/cc');
   mkdirSync(cc, { recursive: true });
-  for (const font of ['courier-prime', 'tinos', 'cousine', 'comic-relief', 'dancing-script']) {
+  for (const font of ['courier-prime', 'tinos', 'cousine', 'comic-relief', 'dancing-script', 'roboto']) {
     const pkg = join(root, 'node_modules/@fontsource', font);
     if (!existsSync(pkg)) continue;
     for (const sub of ['latin', 'latin-ext']) cpSync(join(pkg, 'files', font + '-' + sub + '-400-normal.woff'), join(cc, font + '-' + sub + '-400-normal.woff'));

@@ -19,11 +19,12 @@ const env = { ...process.env };
 let provider = null;
 if (demo) {
   const { startDemoProvider } = await import(pathToFileURL(join(root, 'dist/provider-demo.js')).href);
-  provider = await startDemoProvider();
+  provider = await startDemoProvider((line) => console.log(line));
   env.OMBRIX_APP_HOST = provider.appHost;
   // The demo keeps its own profile so it never touches the user's playlists.
   env.OMBRIX_USER_DATA = env.OMBRIX_USER_DATA || join(root, '.cache/demo-profile');
-  console.log(`Demo provider at ${provider.url} (account kivu / kivu under /tvdemo, also ${provider.accounts})`);
+  console.log(`Demo provider at ${provider.url}. Choose "Try the demo", or add one of these playlists by hand:`);
+  for (const a of provider.accounts) console.log('  ' + a);
 }
 const child = spawn(process.execPath, [join(root, 'dist/main.js')], { stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

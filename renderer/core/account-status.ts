@@ -12,3 +12,13 @@ export function accountStatusOk(status: unknown): boolean {
   if (status === undefined || status === null || textOf(status).trim() === '') return true;
   return isActiveStatus(status);
 }
+
+/**
+ * The `user_info` record of an account answer, or null when the answer is none: an error record (such as
+ * the relay's for an unreachable provider) says nothing about the account, so nothing of it may read as "Unlimited".
+ */
+export function accountUserInfo(answer: unknown): Record<string, unknown> | null {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const ui = (answer as { user_info?: unknown }).user_info;
+  return ui && typeof ui === 'object' && !Array.isArray(ui) ? (ui as Record<string, unknown>) : null;
+}

@@ -1,5 +1,5 @@
 // The adult filter that every list passes through while adult content is locked, and the PIN hash.
-import { S, type Catalogue, type ProviderRecord } from './app-state';
+import { S, type Catalogue, type ProviderCategory, type ProviderRecord } from './app-state';
 import { textOf } from './untrusted-text';
 
 // A word stands between separators: the ends of the name or any character that is not an ASCII letter
@@ -14,23 +14,33 @@ export function isAdultName(name: unknown): boolean {
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
-/** A copy without adult categories and their items; an absent record is returned as it is. */
-export function filterAdult<T extends Catalogue | null | undefined>(cat: T): T {
-  if (!cat) return cat;
+/**
+ * The categories left once the adult ones are removed, and the test an item must pass to stay; a list that
+ * arrives in slices is filtered slice by slice with it.
+ */
+export function adultSplit(categories: unknown): { cats: ProviderCategory[]; keep: (it: ProviderRecord) => boolean } {
   const adult = new Set<string>();
-  const cats = (Array.isArray(cat.cats) ? cat.cats : []).filter((c) => {
+  const cats = (Array.isArray(categories) ? (categories as ProviderCategory[]) : []).filter((c) => {
     if (!c || !(isOne(c.is_adult) || isAdultName(c.category_name))) return true;
     if (c.category_id !== undefined && c.category_id !== null) adult.add(textOf(c.category_id));
     return false;
   });
-  const items = (Array.isArray(cat.items) ? cat.items : []).filter((it: ProviderRecord) => {
+  const keep = (it: ProviderRecord) => {
     if (!it) return true;
     if (isOne(it.is_adult)) return false;
     if (adult.size === 0) return true;
     if (adult.has(textOf(it.category_id))) return false;
     const ids = it.category_ids;
     return !(Array.isArray(ids) && ids.some((id) => adult.has(String(id))));
-  });
+  };
+  return { cats, keep };
+}
+
+/** A copy without adult categories and their items; an absent record is returned as it is. */
+export function filterAdult<T extends Catalogue | null | undefined>(cat: T): T {
+  if (!cat) return cat;
+  const { cats, keep } = adultSplit(cat.cats);
+  const items = (Array.isArray(cat.items) ? cat.items : []).filter(keep);
   return { ...cat, cats, items };
 }
 

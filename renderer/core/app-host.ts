@@ -9,7 +9,8 @@ declare global {
 const DEFAULT_APP_HOST = 'https://app.ombrix.tv';
 
 function configured(): string {
-  const v = typeof window !== 'undefined' ? window.OMBRIX_ENV?.appHost : undefined;
+  // globalThis rather than window: the catalogue worker has no window but is given the same setting.
+  const v = (globalThis as { OMBRIX_ENV?: { appHost?: unknown } }).OMBRIX_ENV?.appHost;
   return (typeof v === 'string' && /^https?:\/\//i.test(v) ? v : DEFAULT_APP_HOST).replace(/\/+$/, '');
 }
 

@@ -45,6 +45,8 @@ export function handleBackAction(): void {
 }
 
 let historyInstalled = false;
+/** Whether the page's first entry had none before it (the shell opens the page by replacing its boot page). */
+let firstEntryAlone = false;
 
 /** A key-driven Back less than this long ago already acted for the same press. */
 const KEY_BACK_WINDOW_MS = 600;
@@ -53,11 +55,19 @@ function addEntry(): void {
   history.pushState({ ox: 1 }, '', location.href);
 }
 
+/** Whether the window's history holds an entry before the one just reached. */
+function earlierEntryExists(): boolean {
+  const nav = (window as { navigation?: { canGoBack?: unknown } }).navigation;
+  if (typeof nav?.canGoBack === 'boolean') return nav.canGoBack;
+  return !(firstEntryAlone && (history.state as { ox?: number } | null)?.ox !== 1);
+}
+
 /** Adds the page's history entry, so the window's back navigation reaches the Back chain. */
 export function installHistoryEntry(): void {
   if (historyInstalled) return;
   try {
     if (typeof history === 'undefined' || typeof history.pushState !== 'function') return;
+    firstEntryAlone = history.length === 1;
     addEntry();
   } catch {
     return; // no usable history: no entry and no handling
@@ -69,6 +79,9 @@ export function installHistoryEntry(): void {
       handleBackAction();
       return addEntry();
     }
+    // Nothing to go back to: going back would leave the page without its entry, and every later
+    // back press of the window would be lost.
+    if (!earlierEntryExists()) return addEntry();
     history.back();
   });
 }

@@ -18,6 +18,13 @@ export function setCatalogue(section: Section, record: Catalogue): Catalogue {
   return (S.data[section] = shownForm(record));
 }
 
+/** Like setCatalogue, for a record whose shown form was built as it arrived. */
+export function setCatalogueForms(section: Section, record: Catalogue, shown: Catalogue): Catalogue {
+  S.full ??= {};
+  S.full[section] = record;
+  return (S.data[section] = shown);
+}
+
 /** After the adult unlock changed: derive the shown form of every loaded section again. */
 export function reapplyAdultFilter(): void {
   for (const section of SECTIONS) {

@@ -83,11 +83,13 @@ interface Placed {
   r: DOMRect;
 }
 
-function placedCandidates(container: Element): Placed[] {
+/** The container's candidates; those inside `outside` are skipped before they are measured. */
+function placedCandidates(container: Element, outside?: Element): Placed[] {
   const out: Placed[] = [];
   const nested = new Set(container.querySelectorAll(NESTED_IN_LIST));
   for (const el of Array.from(container.querySelectorAll<HTMLElement>(focusableSelector))) {
     if (nested.has(el) && !isInner(el)) continue;
+    if (outside && outside.contains(el)) continue;
     const r = el.getBoundingClientRect();
     if (!focusableWith(el, r) || el.closest('.pvfull')) continue;
     out.push({ el, r });
@@ -282,8 +284,11 @@ export function moveFocus(dir: Direction): void {
     const inner = innerButtons(focused);
     if (inner.length) return setFocus(inner[0]);
   }
-  const cands = siblingWindow(origin) ?? placedCandidates(container);
-  let cand = nearest(origin, cands, dir);
+  // In a long list only the nearby siblings are measured; at the list's edge in the pressed direction
+  // the rest of the layer is searched, so a key never gets stuck inside the list.
+  const nearby = siblingWindow(origin);
+  let cand = nearby ? nearest(origin, nearby, dir) : nearest(origin, placedCandidates(container), dir);
+  if (!cand && nearby && origin.parentElement) cand = nearest(origin, placedCandidates(container, origin.parentElement), dir);
   if (cand && (dir === 'left' || dir === 'right') && cand.matches('.chr, .crow') && cand.parentElement !== origin.parentElement) {
     const sel = Array.from(cand.parentElement?.querySelectorAll<HTMLElement>(':scope > .chr.sel, :scope > .crow.sel') ?? []).find(isFocusable);
     if (sel) cand = sel;

@@ -164,6 +164,8 @@ let observer: MutationObserver | null = null;
 
 /** Translates the page and every text added later; nothing in English. Safe to call twice. */
 export function installPageTranslation(): void {
+  // The page's language, for the style (letter case of dates) and the platform's text handling.
+  if (typeof document !== 'undefined') document.documentElement.lang = pageLang;
   if (observer || !translationMap || typeof MutationObserver === 'undefined') return;
   translateNode(document.documentElement);
   observer = new MutationObserver((records) => {

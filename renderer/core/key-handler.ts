@@ -17,7 +17,13 @@ function isBackspace(ev: KeyboardEvent): boolean {
   return ev.keyCode === 8 || ev.key === 'Backspace';
 }
 
+/** Alt+Left and Alt+Right are the window's own back and forward; the history entry turns back into Back. */
+function isWindowHistoryKey(ev: KeyboardEvent): boolean {
+  return ev.altKey && !ev.ctrlKey && !ev.metaKey && (ev.keyCode === 37 || ev.keyCode === 39 || ev.key === 'ArrowLeft' || ev.key === 'ArrowRight');
+}
+
 export function onKeyDown(ev: KeyboardEvent): void {
+  if (isWindowHistoryKey(ev)) return;
   const action = keyAction(ev);
   if (!action) return;
   const active = document.activeElement as HTMLElement | null;

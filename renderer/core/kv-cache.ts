@@ -55,23 +55,32 @@ function whenDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * One read of the cache that tells a refused read apart from an absent entry: `failed` when the platform has
+ * no IndexedDB or the read itself errs. A database that cannot be opened is no cache, not a failure.
+ */
+export async function readCacheEntry(key: string): Promise<{ value: unknown; failed: boolean }> {
+  if (typeof indexedDB === 'undefined') return { value: undefined, failed: true };
+  const db = await kvCache.open();
+  if (!db) return { value: undefined, failed: false };
+  try {
+    const { os } = store(db, 'readonly');
+    const req = os.get(key);
+    return await new Promise((resolve) => {
+      req.onsuccess = () => resolve({ value: req.result || undefined, failed: false });
+      req.onerror = () => resolve({ value: undefined, failed: true });
+    });
+  } catch {
+    return { value: undefined, failed: true };
+  }
+}
+
 export const kvCache = {
   open(): Promise<IDBDatabase | null> {
     return (opening ??= openDb());
   },
   async get<T = unknown>(key: string): Promise<T | undefined> {
-    const db = await this.open();
-    if (!db) return undefined;
-    try {
-      const { os } = store(db, 'readonly');
-      const req = os.get(key);
-      return await new Promise<T | undefined>((resolve) => {
-        req.onsuccess = () => resolve(req.result || undefined);
-        req.onerror = () => resolve(undefined);
-      });
-    } catch {
-      return undefined;
-    }
+    return (await readCacheEntry(key)).value as T | undefined;
   },
   async set(key: string, value: unknown): Promise<void> {
     const db = await this.open();

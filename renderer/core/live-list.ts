@@ -3,6 +3,7 @@ import { escapeHtml, sleep } from './dom-utils';
 import { playlistKey } from './app-state';
 import { callProvider } from './provider-client';
 import { decodeBase64Text } from './epg-text';
+import { translate } from './i18n';
 import { readChannelHistory, readFavourites } from './user-data';
 import { channelInitials, qualityTagHtml, splitQualityTag } from './quality-tag';
 import { shownText, textOf } from './untrusted-text';
@@ -103,8 +104,12 @@ function isDisplayed(el: HTMLElement): boolean {
   return el.getClientRects().length > 0;
 }
 
+// The rows are provider text, which the page translation skips: the one constant is translated here.
+const shownTitle = (t: string) => (t === NO_PROGRAMME ? translate(t) : t);
+
 function writeTitle(id: string, title: string): void {
-  for (const p of Array.from(placeholders(id))) p.textContent = title;
+  const text = shownTitle(title);
+  for (const p of Array.from(placeholders(id))) p.textContent = text;
 }
 
 export function fillNowTitles(list: HTMLElement): void {
@@ -112,7 +117,8 @@ export function fillNowTitles(list: HTMLElement): void {
     const id = p.getAttribute('data-now') ?? '';
     const t = nowTitles.get(titleKey(id));
     if (t) {
-      if (p.textContent !== t) p.textContent = t;
+      const text = shownTitle(t);
+      if (p.textContent !== text) p.textContent = text;
     } else if (!queued.has(id) && titleKey(id) !== inFlight) {
       queued.add(id);
       nowTitlesQueue.push(id);

@@ -269,4 +269,14 @@ export const uiStringsDe: readonly string[] = [
   "Vertieft",
   "Gleichmäßig",
   "Schlagschatten",
+  "Der Server antwortete:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Senderliste",
+  "Keine Playlist",
+  "„%s“ löschen?",
+  "Anmeldung fehlgeschlagen (%s). Bitte Server-URL, Benutzername und Passwort prüfen.",
+  "falscher Benutzername oder falsches Passwort",
+  "der Server war nicht erreichbar",
+  "Kontostatus:",
+  "keine Player-API unter dieser Adresse",
 ];

@@ -270,4 +270,14 @@ export const uiStrings: readonly string[] = [
   "Depressed",
   "Uniform",
   "Drop shadow",
+  "The server answered:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Channels List",
+  "No playlist",
+  "Delete \"%s\"?",
+  "Login failed (%s). Check the server URL, username and password.",
+  "wrong username or password",
+  "the server could not be reached",
+  "account status:",
+  "no player API at this address",
 ];

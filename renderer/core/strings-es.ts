@@ -269,4 +269,14 @@ export const uiStringsEs: readonly string[] = [
   "Hundido",
   "Uniforme",
   "Sombra paralela",
+  "El servidor respondió:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Lista de canales",
+  "Ninguna lista",
+  "¿Eliminar «%s»?",
+  "Error de inicio de sesión (%s). Comprueba la URL del servidor, el usuario y la contraseña.",
+  "usuario o contraseña incorrectos",
+  "no se pudo contactar con el servidor",
+  "estado de la cuenta:",
+  "no hay una API de reproductor en esta dirección",
 ];

@@ -269,4 +269,14 @@ export const uiStringsFr: readonly string[] = [
   "En creux",
   "Uniforme",
   "Ombre portée",
+  "Le serveur a répondu :",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Liste des chaînes",
+  "Aucune playlist",
+  "Supprimer « %s » ?",
+  "Échec de la connexion (%s). Vérifiez l'URL du serveur, le nom d'utilisateur et le mot de passe.",
+  "nom d'utilisateur ou mot de passe incorrect",
+  "le serveur est injoignable",
+  "statut du compte :",
+  "aucune API de lecteur à cette adresse",
 ];

@@ -269,4 +269,14 @@ export const uiStringsHu: readonly string[] = [
   "Süllyesztett",
   "Egyenletes",
   "Vetett árnyék",
+  "A szerver válasza:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Csatornalista",
+  "Nincs lejátszási lista",
+  "Törlöd: „%s”?",
+  "Sikertelen bejelentkezés (%s). Ellenőrizd a szerver címét, a felhasználónevet és a jelszót.",
+  "hibás felhasználónév vagy jelszó",
+  "a szerver nem érhető el",
+  "fiók állapota:",
+  "ezen a címen nincs lejátszó API",
 ];

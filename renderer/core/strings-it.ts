@@ -269,4 +269,14 @@ export const uiStringsIt: readonly string[] = [
   "Incassato",
   "Uniforme",
   "Ombra esterna",
+  "Il server ha risposto:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Elenco canali",
+  "Nessuna playlist",
+  "Eliminare «%s»?",
+  "Accesso non riuscito (%s). Controlla l'URL del server, il nome utente e la password.",
+  "nome utente o password errati",
+  "impossibile raggiungere il server",
+  "stato dell'account:",
+  "nessuna API del lettore a questo indirizzo",
 ];

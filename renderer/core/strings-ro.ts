@@ -269,4 +269,14 @@ export const uiStringsRo: readonly string[] = [
   "Adâncit",
   "Uniform",
   "Umbră",
+  "Serverul a răspuns:",
+  // Texts added after the first table: the player's channel list, the playlists screen and the account check.
+  "Lista canalelor",
+  "Niciun playlist",
+  "Ștergi „%s”?",
+  "Autentificare eșuată (%s). Verifică adresa serverului, numele de utilizator și parola.",
+  "nume de utilizator sau parolă greșită",
+  "serverul nu a putut fi contactat",
+  "starea contului:",
+  "nu există o interfață API de player la această adresă",
 ];

@@ -74,12 +74,9 @@ export function formatTime(date: Date | number): string {
   return formatDisplay(date, { hour: '2-digit', minute: '2-digit' });
 }
 
+/** The long date as the language writes it: December 21, 2026; 21. Dezember 2026; 2026. december 21. */
 export function formatDate(date: Date | number): string {
-  const md = formatDisplay(date, { month: 'long', day: 'numeric' });
-  if (!md) return '';
-  // The year as plain digits: some locales decorate it ("2026.").
-  const d = toDisplayTime(date);
-  return md + ', ' + (displayTimeZone() === 'UTC' ? d.getUTCFullYear() : d.getFullYear());
+  return formatDisplay(date, { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
 /** 1:02:03, 59:59, 00:59; nothing for a non-finite length (a live stream's Infinity). */

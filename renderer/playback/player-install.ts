@@ -14,6 +14,7 @@ import { installGapJumper } from './gap-jumper';
 import { installNetworkHandling } from './failure-path';
 import { startSubtitleTicker } from './subtitles';
 import { diagnose, netWorks } from './diagnosis';
+import { installPointerIdle } from './pointer-idle';
 import './player-screen';
 import './track-sheet';
 import './epg-sheet';
@@ -60,6 +61,7 @@ export function installPlayer(): void {
     else watchPreview();
   }
   watchOrientation();
+  installPointerIdle();
 }
 
 /** The members the extension object offers for the player. */

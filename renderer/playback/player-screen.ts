@@ -117,7 +117,7 @@ export function renderNowNext(): void {
     const pct = span > 0 ? Math.min(100, Math.max(0, ((Date.now() - first.s) / span) * 100)) : 0;
     const bar = document.getElementById('pnowb');
     if (bar) bar.style.width = pct + '%';
-  } else set('pnow', 'No Program Found');
+  } else set('pnow', translate('No Program Found'));
   const second = PL.epg[1];
   if (second) {
     set('pnext2', translate('Next:') + ' ' + second.t);

@@ -7,6 +7,7 @@ import { focusScreenDefault } from '../core/focus-nav';
 import { callProvider } from '../core/provider-client';
 import { ensureScreen, show } from '../core/screens';
 import { formatExpiry } from '../core/time-format';
+import { accountUserInfo } from '../core/account-status';
 import { textOf } from '../core/untrusted-text';
 
 const FOCUS_DELAY_MS = 80;
@@ -23,16 +24,20 @@ export interface AccountLine {
 const absent = (v: unknown) => v === undefined || v === null || v === '';
 const shown = (v: unknown, dflt: string) => (absent(v) || typeof v === 'object' ? dflt : textOf(v) || dflt);
 
+// The two states the table knows are shown in the interface language; any other word as the provider sent it.
+const statusText = (s: string) => (s === 'Active' || s === 'Expired' ? translate(s) : s);
+
 /** The lines for a playlist and an account answer (null or any shape when there is none). */
 export function accountLines(pl: { name: string; user: string } | null, info: unknown): AccountLine[] {
-  const ui0 = info && typeof info === 'object' ? (info as { user_info?: unknown }).user_info : undefined;
-  const ui = (ui0 && typeof ui0 === 'object' ? ui0 : {}) as Record<string, unknown>;
+  const known = accountUserInfo(info);
+  const ui = known ?? {};
   const exp = ui.exp_date;
-  const expiry = typeof exp === 'string' || typeof exp === 'number' || exp === null || exp === undefined ? formatExpiry(exp) : '';
+  // Without an account answer nothing is known of the expiry: a dash, never "Unlimited".
+  const expiry = known && (typeof exp === 'string' || typeof exp === 'number' || exp === null || exp === undefined) ? formatExpiry(exp) : '';
   return [
     { label: translate('Logged in'), value: pl?.name ?? '', raw: true },
     { label: 'Username', value: shown(ui.username, pl?.user ?? ''), raw: true },
-    { label: 'Status', value: shown(ui.status, '-'), raw: true },
+    { label: 'Status', value: statusText(shown(ui.status, '-')), raw: true },
     { label: 'Expiry Date', value: expiry || '-', raw: false },
     { label: 'Active Connections', value: shown(ui.active_cons, '0') + ' / ' + shown(ui.max_connections, '-'), raw: true },
     { label: 'Version', value: 'v' + appVersion, raw: true },
@@ -57,7 +62,7 @@ async function refreshInfo(): Promise<void> {
   try {
     const answer = await callProvider('', {});
     // Only an account answer of the playlist still current replaces the one held.
-    if (answer && typeof answer === 'object' && !Array.isArray(answer) && playlistKey() === pk) S.info = answer;
+    if (accountUserInfo(answer) && playlistKey() === pk) S.info = answer;
   } catch {
     // The earlier answer stays.
   }

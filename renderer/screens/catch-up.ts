@@ -8,6 +8,7 @@ import { loadData } from '../core/catalogue-loader';
 import { callProvider } from '../core/provider-client';
 import { markRaw, rawHtml } from '../core/i18n';
 import { iconHtml } from '../core/icons';
+import { showLoadFailure } from '../core/load-failure';
 import { renderChannelList, type LiveStream, type PagedList } from '../core/live-list';
 import { openPlayer } from '../playback/playback-control';
 import { catchupChannels } from './guide-lists';
@@ -107,8 +108,8 @@ export async function openCatchup(): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (list.isConnected && gen === playlistGeneration()) list.textContent = 'Could not load channels.';
+  } catch (e) {
+    if (list.isConnected && gen === playlistGeneration()) showLoadFailure(list, 'Could not load channels.', e, () => void openCatchup());
     return;
   }
   if (!list.isConnected || gen !== playlistGeneration()) return;

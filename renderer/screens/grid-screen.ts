@@ -16,6 +16,7 @@ import { dropBrokenPictures } from './grid-poster';
 import { SORT_CHOICES, readSort, sortLabel, storeSort, type GridKind } from './grid-sort';
 import { openMovie } from './vod-details';
 import { openSeries } from './series-details';
+import { showLoadFailure } from '../core/load-failure';
 
 type Rec = Record<string, unknown>;
 
@@ -204,10 +205,10 @@ export async function openGrid(kind: GridKind, catId?: string): Promise<void> {
   let catalogue: unknown;
   try {
     catalogue = await loadData(k);
-  } catch {
+  } catch (e) {
     if (!current()) return;
     const grid = parts(k).grid;
-    if (grid) grid.innerHTML = '<div class="gnone">' + escapeHtml(translate('Could not load the list.')) + '</div>';
+    if (grid) showLoadFailure(grid, 'Could not load the list.', e, () => void openGrid(k, catId));
     return;
   }
   if (!current()) return;

@@ -1,6 +1,6 @@
 // Markup of the guide's rows: the channel cell and up to three programme blocks.
 import { escapeHtml } from '../core/dom-utils';
-import { rawHtml } from '../core/i18n';
+import { rawHtml, translate } from '../core/i18n';
 import { channelInitials } from '../core/quality-tag';
 import { formatTime } from '../core/time-format';
 import type { EpgEntry } from '../core/epg-text';
@@ -8,7 +8,6 @@ import type { LiveStream } from '../core/live-list';
 
 export const GUIDE_BLOCKS = 3;
 export const PENDING_BLOCKS = '<div class="pr">...</div>';
-const NO_PROGRAMME_BLOCK = '<div class="pr">No Program Found</div>';
 
 export function timeRange(start: number, stop: number): string {
   return formatTime(start) + ' - ' + formatTime(stop);
@@ -16,7 +15,7 @@ export function timeRange(start: number, stop: number): string {
 
 /** The first three programmes; the first one marked `now` once it has begun. */
 export function programmeBlocksHtml(list: readonly EpgEntry[], now: number): string {
-  if (!list.length) return NO_PROGRAMME_BLOCK;
+  if (!list.length) return '<div class="pr">' + escapeHtml(translate('No Program Found')) + '</div>';
   return list
     .slice(0, GUIDE_BLOCKS)
     .map((p, i) => {

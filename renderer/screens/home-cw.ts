@@ -84,6 +84,9 @@ export const plainLoader: SectionLoader = (s) => loadData(s, false);
 export async function catalogueItems(section: Section, load: SectionLoader = plainLoader): Promise<Rec[] | null> {
   try {
     const c = await load(section);
+    // Every part of the home screen that waited for this list would otherwise run its pass over it in
+    // the one task that completed the load.
+    await sleep(0);
     return Array.isArray(c?.items) ? c.items : [];
   } catch {
     return null;

@@ -4,6 +4,7 @@ import { formatTime } from '../core/time-format';
 import { translate } from '../core/i18n';
 import { readChannelHistory } from '../core/user-data';
 import { splitQualityTag } from '../core/quality-tag';
+import { findItem } from '../core/catalogue-loader';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
 import { numberOf, shownText, textOf } from '../core/untrusted-text';
 
@@ -55,10 +56,14 @@ export async function showHomeOnNow(home: HTMLElement, alive: () => boolean = ()
     bar.classList.add('hide');
     return;
   }
-  const items = await catalogueItems('live', load);
-  if (!items || !alive()) return;
-  const ch = items.find((x) => x && textOf(x.stream_id) === last);
-  if (!ch) return;
+  // The channel is looked for in each slice as it arrives: the hero need not wait for the whole list.
+  let ch: Rec | undefined;
+  try {
+    ch = await findItem('live', (x) => textOf(x.stream_id) === last, load);
+  } catch {
+    return;
+  }
+  if (!ch || !alive()) return;
   const icon = home.querySelector('.hicon') as HTMLElement;
   if (ch.stream_icon && icon) {
     const img = document.createElement('img');

@@ -2,9 +2,8 @@
 import { escapeHtml } from '../core/dom-utils';
 import { localStore } from '../core/local-store';
 import { S, currentPlaylist, playlistKey, type Catalogue } from '../core/app-state';
-import { kvCache } from '../core/kv-cache';
 import { callProvider } from '../core/provider-client';
-import { loadData } from '../core/catalogue-loader';
+import { cachedDownloadTime, loadData } from '../core/catalogue-loader';
 import { ensureScreen, screenReentry, show, screenStack } from '../core/screens';
 import { showToast } from '../core/toast';
 import { rawHtml, timeAgo, translate } from '../core/i18n';
@@ -15,6 +14,7 @@ import { homeIconHtml as ic } from './home-icons';
 import { fillContinueWatching, homeRows, plainLoader, type SectionLoader } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
 import { playlistsScreen } from './playlists';
+import { accountUserInfo } from '../core/account-status';
 import { textOf, numberOf } from '../core/untrusted-text';
 
 type Section = 'live' | 'vod' | 'series';
@@ -108,7 +108,7 @@ export async function refreshUpdatedLabels(home: HTMLElement, shared?: (s: Secti
     let rec = S.data[s] as { t?: number } | null | undefined;
     const pending = rec ? null : shared?.(s);
     if (pending) rec = (await pending.catch(() => null)) as { t?: number } | null;
-    else if (!rec) rec = (await kvCache.get('data_' + s + '_' + pk)) as { t?: number } | null | undefined;
+    else if (!rec) rec = { t: (await cachedDownloadTime(s, pk)) ?? undefined };
     if (playlistKey() !== pk) return;
     const text = rec && typeof rec.t === 'number' ? translate(timeAgo(rec.t)) : translate('never');
     for (const el of Array.from(home.querySelectorAll('[data-age="' + s + '"]'))) el.textContent = text;
@@ -177,10 +177,12 @@ async function fillExpiry(home: HTMLElement, alive: () => boolean): Promise<void
       const info = await callProvider('', {});
       // An answer that arrives after a playlist change belongs to the old playlist.
       if (playlistKey() !== pk) return;
-      S.info = info;
+      if (accountUserInfo(info)) S.info = info;
     }
-    const ui = (S.info as { user_info?: { exp_date?: unknown } } | null)?.user_info;
-    if (alive()) (home.querySelector('.hexpv') as HTMLElement).textContent = formatExpiry(ui?.exp_date as string | number | undefined);
+    const ui = accountUserInfo(S.info);
+    const exp = ui?.exp_date;
+    const known = ui && (exp === undefined || exp === null || typeof exp === 'string' || typeof exp === 'number');
+    if (alive()) (home.querySelector('.hexpv') as HTMLElement).textContent = known ? formatExpiry(exp as string | number | null | undefined) || '-' : '-';
   } catch {
     // The dash stays.
   }

@@ -1,6 +1,7 @@
 // The live TV screen: categories, the channel list, the preview with its programme panel, favourites.
 import { S, playlistGeneration, playlistKey } from '../core/app-state';
 import { escapeHtml } from '../core/dom-utils';
+import { rawHtml } from '../core/i18n';
 import { ensureScreen, screenElement, show } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { iconHtml } from '../core/icons';
@@ -13,6 +14,7 @@ import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from './live-preview';
+import { showLoadFailure } from '../core/load-failure';
 import { shownText, storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
@@ -39,11 +41,15 @@ function shownIndex(): number {
   return LV.cat ? LV.cats.indexOf(LV.cat) : -1;
 }
 
+// Built-in group names are table texts; a provider's category names are provider text, never translated.
+const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
+const groupName = (id: string, name: string) => (OWN_GROUPS.has(id) ? '<span class="lcn">' + escapeHtml(name) + '</span>' : rawHtml(name, 'span', 'lcn'));
+
 function fillCategories(): void {
   const col = document.getElementById('lcats');
   if (!col) return;
   col.innerHTML = LV.cats
-    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '"><span class="lcn">' + escapeHtml(shownText(g.name)) + '</span><span class="lcc">' + g.items.length + '</span></button>')
+    .map((g, i) => '<button type="button" class="lcat" data-i="' + i + '">' + groupName(g.id, shownText(g.name)) + '<span class="lcc">' + g.items.length + '</span></button>')
     .join('');
 }
 
@@ -120,8 +126,9 @@ export async function openLive(catId?: string): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (gen === playlistGeneration()) el.querySelector('.lvload')!.textContent = 'Could not load channels.';
+  } catch (e) {
+    const box = el.querySelector<HTMLElement>('.lvload');
+    if (box && gen === playlistGeneration()) showLoadFailure(box, 'Could not load channels.', e, () => void openLive(catId));
     return;
   }
   if (gen !== playlistGeneration()) return;

@@ -1,6 +1,7 @@
 // How many cells the multi-screen gets: four, fewer when the account allows fewer connections.
 import { playlistKey, S } from '../core/app-state';
 import { callProvider } from '../core/provider-client';
+import { accountUserInfo } from '../core/account-status';
 
 export const MAX_CELLS = 4;
 
@@ -21,7 +22,7 @@ export async function accountAnswer(): Promise<unknown> {
     const answer = await callProvider('', {});
     // An answer that arrives after a playlist change belongs to the old playlist.
     if (playlistKey() !== pk) return null;
-    if (answer && typeof answer === 'object' && !Array.isArray(answer)) S.info = answer;
+    if (accountUserInfo(answer)) S.info = answer;
     return answer;
   } catch {
     return null;

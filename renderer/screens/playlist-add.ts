@@ -95,7 +95,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
     setMessage(root, 'Please fill in every field.', true);
     return;
   }
-  setMessage(root, 'Checking...', false);
+  setMessage(root, 'Checking…', false);
   const check = new AbortController();
   pending = check;
   S.directOk = true;
@@ -110,7 +110,7 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   if (check.signal.aborted || me !== visit) return;
   pending = null;
   if (!root.classList.contains('on')) {
-    // Left while checking: nothing is added, and the line must not go on saying "Checking..." on return.
+    // Left while checking: nothing is added, and the line must not go on saying "Checking…" on return.
     setMessage(root, reason ? loginFailedText(reason) : '', !!reason);
     return;
   }

@@ -1,6 +1,15 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
 import { accountStatusOk } from '../core/account-status';
+import { isUnreachableAnswer, isUnreachableFailure } from '../core/call-failure';
+import { translate } from '../core/i18n';
 import { textOf, numberOf } from '../core/untrusted-text';
+
+/** The reasons of a failed check, in the words of the failure line. */
+export const LOGIN_REASONS = {
+  unreachable: 'the server could not be reached',
+  noApi: 'no player API at this address',
+  wrongAccount: 'wrong username or password',
+} as const;
 
 /** Trim, drop trailing slashes, add http:// when no scheme, cut player_api.php and get.php tails. */
 export function normaliseServerUrl(raw: unknown): string {
@@ -19,28 +28,23 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 export function judgeAccountAnswer(answer: unknown): AccountVerdict {
   if (!isRecord(answer) || !('user_info' in answer) || answer.user_info === undefined) {
-    let text: string;
-    try {
-      text = JSON.stringify(answer) ?? String(answer);
-    } catch {
-      text = String(answer);
-    }
-    return { ok: false, reason: 'unexpected answer: ' + text.slice(0, 80) };
+    // Raw answers mean nothing to a person: say whether the server was out of reach or is not a player API.
+    return { ok: false, reason: translate(isUnreachableAnswer(answer) ? LOGIN_REASONS.unreachable : LOGIN_REASONS.noApi) };
   }
   const ui = isRecord(answer.user_info) ? answer.user_info : {};
-  if (numberOf(ui.auth) !== 1) return { ok: false, reason: 'wrong username or password' };
-  if (!accountStatusOk(ui.status)) return { ok: false, reason: 'account status: ' + textOf(ui.status) };
+  if (numberOf(ui.auth) !== 1) return { ok: false, reason: translate(LOGIN_REASONS.wrongAccount) };
+  if (!accountStatusOk(ui.status)) return { ok: false, reason: translate('account status:') + ' ' + textOf(ui.status) };
   return { ok: true };
 }
 
 export function loginFailedText(reason: string): string {
-  return 'Login failed (' + reason + '). Check the server URL, username and password.';
+  // The reason may be a server's own text: put in after translating, never translated itself.
+  return translate('Login failed (%s). Check the server URL, username and password.').replace('%s', () => reason);
 }
 
-/** The reason of a failed call: its own message, else "network error". */
+/** The reason of a failed call: out of reach, or an answer that is no player API (the relay's "proxy" message). */
 export function failureReason(err: unknown): string {
-  const m = err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message ?? '') : '';
-  return m || 'network error';
+  return translate(isUnreachableFailure(err) ? LOGIN_REASONS.unreachable : LOGIN_REASONS.noApi);
 }
 
 /** Index of the current playlist after deleting the one at `removed` from a list now `length` long. */

@@ -6,7 +6,7 @@ import { ensureScreen, show, screenStack } from '../core/screens';
 import { headerHtml } from '../core/header';
 import { askConfirm } from '../core/dialogs';
 import { iconHtml } from '../core/icons';
-import { rawHtml } from '../core/i18n';
+import { rawHtml, translate } from '../core/i18n';
 import { openHome } from './home';
 import { openAddPlaylist } from './playlist-add';
 import { indexAfterDelete } from './playlist-rules';
@@ -64,7 +64,7 @@ export function choosePlaylist(i: number): void {
 }
 
 async function deletePlaylist(root: HTMLElement, p: Playlist): Promise<void> {
-  const ok = await askConfirm('Delete "' + p.name + '"?', 'Delete');
+  const ok = await askConfirm(translate('Delete "%s"?').replace('%s', () => p.name), 'Delete');
   // The list may have changed while the question was open; act on the record itself.
   const i = S.pls.indexOf(p);
   if (!ok || i < 0) return;

@@ -6,6 +6,7 @@ import { loadData } from '../core/catalogue-loader';
 import { renderChannelList, type PagedList } from '../core/live-list';
 import { openPlayer } from '../playback/playback-control';
 import { radioStations } from './guide-lists';
+import { showLoadFailure } from '../core/load-failure';
 
 export async function openRadio(): Promise<void> {
   const el = ensureScreen('radio', headerHtml({ back: true, sub: 'Radio' }) + '<div id="rdl" class="rdl"><div class="gspn"></div></div>', 'dim');
@@ -15,8 +16,8 @@ export async function openRadio(): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (list.isConnected && gen === playlistGeneration()) list.textContent = 'Could not load the list.';
+  } catch (e) {
+    if (list.isConnected && gen === playlistGeneration()) showLoadFailure(list, 'Could not load the list.', e, () => void openRadio());
     return;
   }
   if (!list.isConnected || gen !== playlistGeneration()) return;

@@ -51,6 +51,8 @@ const EDGES: Readonly<Record<string, string>> = {
   ds: '3px 3px 3px rgba(0,0,0,.9)',
 };
 const BASE_SIZE_PX = 30;
+// Sizes are in rem, like the default in the page style, so they grow with the window as it does.
+const ROOT_PX = 16;
 const DEFAULT_BG_OPACITY = 0.45;
 const STORE_KEY = 'ox_capst';
 const FOCUS_DELAY_MS = 80;
@@ -81,14 +83,14 @@ export function buildSubtitleCss(v: SubtitleStyle, sel: string): string {
   const run: string[] = [];
   if (v.fc !== 'd' || v.fo !== 'd') run.push('color:' + rgba(v.fc, 'w', v.fo === 'd' ? 1 : OPACITY[v.fo]));
   if (v.bc !== 'd' || v.bo !== 'd') run.push('background:' + rgba(v.bc, 'k', v.bo === 'd' ? DEFAULT_BG_OPACITY : OPACITY[v.bo]));
-  if (v.sz !== 'd' && SIZE[v.sz]) run.push('font-size:' + String(BASE_SIZE_PX * SIZE[v.sz]) + 'px');
+  if (v.sz !== 'd' && SIZE[v.sz]) run.push('font-size:' + String((BASE_SIZE_PX * SIZE[v.sz]) / ROOT_PX) + 'rem');
   if (v.ff !== 'd' && FONTS[v.ff]) {
     run.push('font-family:' + FONTS[v.ff]);
     if (v.ff === 'sc') run.push('font-variant:small-caps');
   }
   if (v.ed !== 'd' && EDGES[v.ed]) run.push('text-shadow:' + EDGES[v.ed]);
   const box: string[] = [];
-  if (v.wo !== 'x' && v.wo in OPACITY) box.push('background:' + rgba(v.wc, 'k', OPACITY[v.wo]), 'padding:6px 0');
+  if (v.wo !== 'x' && v.wo in OPACITY) box.push('background:' + rgba(v.wc, 'k', OPACITY[v.wo]), 'padding:0.375rem 0');
   return (run.length ? sel + ' span{' + run.join(';') + '}' : '') + (box.length ? sel + '{' + box.join(';') + '}' : '');
 }
 
@@ -107,13 +109,14 @@ export function applySubtitleStyle(): void {
   el.textContent = buildSubtitleCss(v, '.psubt') + buildSubtitleCss(v, '#cspv');
 }
 
-// Latin and Latin Extended subsets of the five subtitle fonts.
+// Latin and Latin Extended subsets of the six subtitle fonts.
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 const LATIN_EXT =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 const FONT_FILES: ReadonlyArray<readonly [string, string]> = [
   ['OXCourier', 'courier-prime'], ['OXTinos', 'tinos'], ['OXCousine', 'cousine'], ['OXComic', 'comic-relief'], ['OXDancing', 'dancing-script'],
+  ['Roboto', 'roboto'],
 ];
 
 export function subtitleFontCss(): string {

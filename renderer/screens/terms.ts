@@ -2,7 +2,7 @@
 import { localStore } from '../core/local-store';
 import { escapeHtml } from '../core/dom-utils';
 import { RAW_ATTR, translate } from '../core/i18n';
-import { keyboardMode, setFocus } from '../core/focus-nav';
+import { setFocus } from '../core/focus-nav';
 import { ensureScreen, show } from '../core/screens';
 import { legalEntry, paragraphRowsHtml } from './legal';
 import type { LegalEntry } from './legal-texts';
@@ -72,7 +72,8 @@ export function openTerms(next: () => void): void {
   };
   show('eula');
   setTimeout(() => {
-    if (gen !== openGen || !keyboardMode() || !root.classList.contains('on')) return;
+    // The ring is on "I accept" from the start, so Enter accepts even before any other key.
+    if (gen !== openGen || !root.classList.contains('on')) return;
     const ok = root.querySelector<HTMLElement>('[data-e="ok"]');
     if (ok) setFocus(ok);
   }, FOCUS_DELAY_MS);

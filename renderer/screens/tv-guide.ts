@@ -12,6 +12,7 @@ import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '..
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
+import { showLoadFailure } from '../core/load-failure';
 import { shownText, textOf } from '../core/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
@@ -157,8 +158,8 @@ export async function openGuide(): Promise<void> {
   let cat;
   try {
     cat = await loadData('live');
-  } catch {
-    if (area.isConnected && gen === playlistGeneration()) area.textContent = 'Could not load channels.';
+  } catch (e) {
+    if (area.isConnected && gen === playlistGeneration()) showLoadFailure(area, 'Could not load channels.', e, () => void openGuide());
     return;
   }
   // A newer opening or a playlist change replaced this screen's content meanwhile.

@@ -115,6 +115,15 @@ describe('memory, cache, network', () => {
     provider.switches('/p1').nonList = false;
     const good = await evalIn<number>(cp, `return (await c.loadData('vod', true)).t;`);
     expect(await cachedT(cp, key)).toBe(good);
+    // Downloading again over an error answer fails and keeps the lists there were.
+    provider.switches('/p1').nonList = true;
+    const refused = await evalIn<{ err: string; t: number; n: number }>(cp, `
+      let err = ''; try { await c.loadData('vod', true); } catch (e) { err = e.name + ': ' + e.message; }
+      return { err, t: c.S.data.vod.t, n: c.S.data.vod.items.length };`);
+    expect(refused).toMatchObject({ err: 'ListAnswerError: unexpected answer: {"error":"temporarily unavailable","list":null}', t: good });
+    expect(refused.n).toBeGreaterThan(0);
+    expect(await cachedT(cp, key)).toBe(good);
+    provider.switches('/p1').nonList = false;
     provider.switches('/p1').connReset = true;
     provider.switches('/app').relayDown = true;
     const failed = await evalIn<{ err: string; t: number }>(cp, `

@@ -127,7 +127,7 @@ describe('series', () => {
     await app.close();
   });
 
-  it('says so when the list cannot be loaded', async () => {
+  it('says so and why when the list cannot be loaded, and Retry loads it', async () => {
     provider.switches('/p2').connReset = true;
     provider.switches('/app').relayDown = true;
     try {
@@ -135,9 +135,15 @@ describe('series', () => {
       const { page } = app;
       await waitShown(page, 'home');
       await page.click('[data-go="series"]');
-      await page.waitForSelector('#s-series.on .grid .gnone');
-      expect(await texts(page, '#s-series .grid')).toEqual(['Could not load the list.']);
+      await page.waitForSelector('#s-series.on .grid .lfail');
+      expect(await texts(page, '#s-series .grid .lfail > *')).toEqual(['Could not load the list.', 'The provider can not be reached right now.', 'Retry']);
       expect(await page.locator('#s-series .gcats .crow').count()).toBe(0);
+      // Retry once the provider answers again builds the grid.
+      provider.switches('/p2').reset();
+      provider.switches('/app').reset();
+      await page.click('#s-series .grid .lfb');
+      await page.waitForSelector('#s-series.on .grid .card');
+      expect(await page.locator('#s-series .gcats .crow').count()).toBeGreaterThan(0);
       await app.close();
     } finally {
       provider.switches('/p2').reset();

@@ -206,23 +206,32 @@ describe('radio', () => {
 });
 
 describe('without a catalogue', () => {
-  it('each screen says so when neither the provider nor the relay answers', async () => {
+  it('each screen says so and why when neither the provider nor the relay answers, and Retry loads it', async () => {
     provider.switches('/p2').connReset = true;
     provider.switches('/app').relayDown = true;
     const other = await openPlayerApp(browser, provider, { values: { ox_pls: [p2(provider)] } });
+    const why = 'The provider can not be reached right now.';
     try {
       const q = other.page;
       for (const [go, id, sel, message] of [
-        ['epg', 'epg', '#s-epg .gd', 'Could not load channels.'],
-        ['catchup', 'catchup', '#cuch', 'Could not load channels.'],
-        ['radio', 'radio', '#rdl', 'Could not load the list.'],
+        ['.nv[data-go="live"]', 'live', '#s-live .lvload', 'Could not load channels.'],
+        ['.htiles [data-go="epg"]', 'epg', '#s-epg .gd', 'Could not load channels.'],
+        ['.htiles [data-go="catchup"]', 'catchup', '#cuch', 'Could not load channels.'],
+        ['.htiles [data-go="radio"]', 'radio', '#rdl', 'Could not load the list.'],
       ]) {
         await q.evaluate(() => (globalThis as any).OX.openHome());
         await waitShown(q, 'home');
-        await q.click('.htiles [data-go="' + go + '"]');
+        await q.click('#s-home ' + go);
         await waitShown(q, id);
-        await q.waitForFunction(([s, m]) => document.querySelector(s)?.textContent === m, [sel, message], { timeout: 15000 });
+        await q.waitForSelector(sel + ' .lfail', { timeout: 15000 });
+        expect(await texts(q, sel + ' .lfail > *')).toEqual([message, why, 'Retry']);
       }
+      // Back on the air: Retry on the radio screen loads its stations.
+      provider.switches('/p2').reset();
+      provider.switches('/app').reset();
+      await q.click('#rdl .lfb');
+      await q.waitForSelector('#rdl .chr');
+      expect(await q.$$eval('#rdl .chr', (els) => els.map((e) => e.getAttribute('data-id')))).toEqual(['601', '602']);
     } finally {
       provider.switches('/p2').reset();
       provider.switches('/app').reset();

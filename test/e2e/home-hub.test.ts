@@ -122,6 +122,22 @@ describe('home hub', () => {
     await app.close();
   });
 
+  it('shows the dash, never Unlimited, when the account answer is an error record', async () => {
+    // No provider at this address: the direct call fails and the relay answers {"error":"provider unreachable"}.
+    const gone: SeedPlaylist = { name: 'Gone', url: provider.url + '/gone', user: 'u1', pass: 'p1' };
+    const from = provider.log.length;
+    const app = await openHomeWith({}, gone);
+    const { page } = app;
+    const later = () => provider.log.slice(from);
+    // The bell's feed is asked for once the expiry line is written.
+    await page.waitForFunction(() => (window as any).OX.S.pls.length === 1);
+    while (!later().some((r) => r.path.endsWith('/notices.json'))) await new Promise((r) => setTimeout(r, 20));
+    expect(later().some((r) => r.prefix === '/app' && r.path.endsWith('/api.php') && r.query.s === gone.url)).toBe(true);
+    expect(await page.textContent('#s-home .hexpv')).toBe('-');
+    expect(await page.evaluate(() => (window as any).OX.S.info)).toBeNull();
+    await app.close();
+  });
+
   it('starts the keyboard on the hero and reaches its refresh control below it', async () => {
     const app = await openHomeWith({});
     const { page } = app;

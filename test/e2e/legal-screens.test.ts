@@ -106,6 +106,25 @@ describe('terms acceptance at start-up', () => {
     }
   });
 
+  it('starts with the ring on "I accept", apart from its fill, so a first Enter accepts', async () => {
+    const app = await start({ ox_eula: '2025-01a', ox_pin: 'h0000' });
+    const { page } = app;
+    try {
+      await page.waitForSelector('#s-eula [data-e=ok].kf');
+      const look = await page.$eval('#s-eula [data-e=ok]', (el) => {
+        const cs = getComputedStyle(el);
+        return { ring: cs.outlineColor, fill: cs.backgroundColor, offset: parseFloat(cs.outlineOffset) };
+      });
+      expect(look.offset).toBeGreaterThan(0); // the ring stands off the button's fill
+      expect(look.ring).not.toBe(look.fill);
+      await page.keyboard.press('Enter');
+      await waitShown(page, 'addpl');
+      expect(await stored(page, 'ox_eula')).toBe(JSON.stringify(VERSION));
+    } finally {
+      await app.close();
+    }
+  });
+
   it('"Exit" closes the window and stores nothing', async () => {
     const app = await start({ ox_eula: '2025-01a', ox_pin: 'h0000' });
     try {

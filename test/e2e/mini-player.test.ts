@@ -117,6 +117,11 @@ describe('film mini player', () => {
       expect(await pic(page, 'vod')).toMatchObject({ mark: 7, loads: 0, playing: true, dock: true, host: true, full: false, mini: true });
       expect(await page.evaluate(() => document.getElementById('s-player')!.classList.contains('on'))).toBe(false);
 
+      // The focus comes back to the docked box, where Back would close it: it steps off the box first.
+      await page.waitForSelector('#s-vod .vbox.kf');
+      await page.keyboard.press('ArrowUp');
+      await page.waitForFunction(() => !document.querySelector('#s-vod .vbox.kf'));
+
       // Back to the grid puts it into the strip.
       await page.keyboard.press('Escape');
       await waitShown(page, 'vod');

@@ -159,7 +159,8 @@ describe('account', () => {
       'Logged in': 'Offline',
       Username: 'u1',
       Status: '-',
-      'Expiry Date': 'Unlimited',
+      // Nothing is known of the account: a dash, never "Unlimited".
+      'Expiry Date': '-',
       'Active Connections': '0 / -',
       Version: 'v1.0.22',
     });

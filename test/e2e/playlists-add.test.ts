@@ -17,8 +17,6 @@ afterAll(async () => {
   await provider?.close();
 });
 
-// The page the local relay sends with its 502 switch.
-const RELAY_502_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
 const FAIL_TAIL = '). Check the server URL, username and password.';
 
 async function openAdd(seed: Record<string, unknown> = {}) {
@@ -83,26 +81,36 @@ describe('add playlist', () => {
     expect(await message(page)).toBe('Please fill in every field.');
     expect(await page.$eval('#s-addpl .apmsg', (e) => e.classList.contains('err'))).toBe(true);
 
-    const cases: [() => void, string, string][] = [
+    const cases: [() => void, string, string, string?][] = [
       [() => {}, 'wrong', 'Login failed (wrong username or password' + FAIL_TAIL],
       [() => (provider.switches('/p1').userInfo = { status: 'Expired' }), 'p1', 'Login failed (account status: Expired' + FAIL_TAIL],
-      [() => (provider.switches('/p1').notFound = true), 'p1', 'Login failed (unexpected answer: {"error":"Not Found"}' + FAIL_TAIL],
+      [() => (provider.switches('/p1').notFound = true), 'p1', 'Login failed (no player API at this address' + FAIL_TAIL],
       [
         () => {
           provider.switches('/p1').html = true;
           provider.switches('/app').relay502 = true;
         },
         'p1',
-        'Login failed (proxy 502: ' + RELAY_502_PAGE.slice(0, 80) + FAIL_TAIL,
+        'Login failed (the server could not be reached' + FAIL_TAIL,
       ],
+      [
+        () => {
+          provider.switches('/p1').connReset = true;
+          provider.switches('/app').relayDown = true;
+        },
+        'p1',
+        'Login failed (the server could not be reached' + FAIL_TAIL,
+      ],
+      // Nothing at this address: the relay answers {"error":"provider unreachable"}.
+      [() => {}, 'p1', 'Login failed (the server could not be reached' + FAIL_TAIL, '/gone'],
     ];
-    for (const [set, pass, want] of cases) {
+    for (const [set, pass, want, path = '/p1'] of cases) {
       provider.switches('/p1').reset();
       provider.switches('/app').reset();
       set();
-      await fill(page, base + '/p1', 'u1', pass);
+      await fill(page, base + path, 'u1', pass);
       await page.click('#s-addpl .apadd');
-      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…');
       expect(await message(page)).toBe(want);
       // The typed values stay for a correction.
       expect(await page.inputValue('#s-addpl [data-f=pass]')).toBe(pass);
@@ -113,7 +121,7 @@ describe('add playlist', () => {
     provider.switches('/p1').userInfo = { status: '<img src=x id=inj>' };
     await fill(page, base + '/p1', 'u1', 'p1');
     await page.click('#s-addpl .apadd');
-    await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...');
+    await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…');
     expect(await message(page)).toBe('Login failed (account status: <img src=x id=inj>' + FAIL_TAIL);
     expect(await page.$$('#inj')).toHaveLength(0);
     provider.switches('/p1').reset();
@@ -130,7 +138,7 @@ describe('add playlist', () => {
     const from = provider.log.length;
     await fill(page, 'HTTP://127.0.0.1:' + provider.port + '/p1/player_api.php?username=u1&password=p1', 'u1', 'p1', 'Mine');
     await page.click('#s-addpl .apadd');
-    expect(await message(page)).toBe('Checking...');
+    expect(await message(page)).toBe('Checking…');
     await page.click('#s-addpl .apadd');
     await waitShown(page, 'home');
     provider.switches('/p1').reset();
@@ -160,10 +168,10 @@ describe('add playlist', () => {
     try {
       await fill(page, provider.url + '/p2', 'u@x', 'p/ss w', 'Second');
       await page.click('#s-addpl .apadd');
-      expect(await message(page)).toBe('Checking...');
+      expect(await message(page)).toBe('Checking…');
       await page.click('#s-addpl [data-a=back]');
       await waitShown(page, 'pls');
-      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking...', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelector('#s-addpl .apmsg')!.textContent !== 'Checking…', null, { timeout: 5000 });
       expect(await message(page)).toBe('');
       expect(await page.evaluate(() => (window as any).OX.S.pls.length)).toBe(1);
       expect(await shownScreen(page)).toBe('s-pls');
@@ -171,6 +179,29 @@ describe('add playlist', () => {
       provider.switches('/p2').reset();
     }
     await app.close();
+  });
+
+  it.each([
+    { name: 'on first run', fromList: false },
+    { name: 'from the playlists screen, with Cancel', fromList: true },
+  ])('Down from the password field reaches "Add" first, $name', async ({ fromList }) => {
+    const app = fromList
+      ? await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [{ name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' }], ox_cur: 0 }) })
+      : await openAdd();
+    const { page } = app;
+    try {
+      if (fromList) {
+        await waitShown(page, 'home');
+        await page.evaluate(() => (globalThis as any).OX.playlistsScreen());
+        await page.click('#s-pls .pladd');
+        await waitShown(page, 'addpl');
+      }
+      await page.click('#s-addpl [data-f=pass]');
+      await page.keyboard.press('ArrowDown');
+      expect(await page.$eval('#s-addpl .kf', (e) => e.className)).toContain('apadd');
+    } finally {
+      await app.close();
+    }
   });
 
   it('shows and hides the password with the eye button', async () => {

@@ -202,19 +202,16 @@ describe('search dialog', () => {
   it('shows provider texts as text and still lists the kinds that loaded when one fails', async () => {
     const evil = '<img src=x id=inj>"&amp; Tricky';
     const live = [{ stream_id: '9"><b id=x>', name: evil + ' HD', category_id: '1' }, { stream_id: 7 }, { stream_id: 8, name: null }];
-    // In the page before its own scripts: the channel list is the one above, the series list never arrives.
-    const fake = `(() => {
-      const f = window.fetch;
-      window.fetch = (u, o) => {
-        const url = String(u instanceof Request ? u.url : u);
-        if (/action=get_series(&|$)/.test(url)) return Promise.reject(new TypeError('Failed to fetch'));
-        if (url.includes('action=get_live_streams')) return Promise.resolve(new Response(${JSON.stringify(JSON.stringify(live))}, { headers: { 'content-type': 'application/json' } }));
-        return f(u, o);
-      };
-    })();`;
     const pl = p2(provider);
-    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0 }) + fake });
-    const { page } = app;
+    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0 }) });
+    const { page, context } = app;
+    await waitShown(page, 'home');
+    // From here on, on both ways to the provider: the channel list is the one above, the series list never arrives.
+    await context.route(/action=get_series(&|$)/, (r) => r.abort('failed'));
+    await context.route(/action=get_live_streams(&|$)/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(live) }));
+    // A new run without the lists the first one cached.
+    await page.evaluate(() => new Promise((ok) => { const q = indexedDB.deleteDatabase('ombrix'); q.onsuccess = q.onerror = q.onblocked = ok; }));
+    await page.reload();
     await waitShown(page, 'home');
     await page.click('#s-home [data-a="msearch"]');
     await page.waitForSelector('#modal.on #msq');

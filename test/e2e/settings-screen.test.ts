@@ -241,6 +241,29 @@ describe('settings screen', () => {
     }
   });
 
+  it('Refresh all lists over an error answer keeps the lists there were and says the update failed', async () => {
+    const app = await start({});
+    const { page } = app;
+    const counts = () => page.evaluate(() => ['live', 'vod', 'series'].map((s) => (globalThis as any).OX.S.data[s]?.items.length ?? -1));
+    try {
+      await page.evaluate(() => Promise.all(['live', 'vod', 'series'].map((s) => (globalThis as any).OX.loadData(s))));
+      const before = await counts();
+      expect(before.every((n) => n > 0)).toBe(true);
+      await openSettings(page);
+      provider.switches('/p1').nonList = true;
+      await page.click('#s-settings .row[data-s="cache"]');
+      await waitToast(page, 'Update failed');
+      expect(await counts()).toEqual(before);
+      provider.switches('/p1').nonList = false;
+      await page.click('#s-settings .row[data-s="cache"]');
+      await waitToast(page, 'All lists updated');
+      expect(await counts()).toEqual(before);
+    } finally {
+      provider.switches('/p1').reset();
+      await app.close();
+    }
+  });
+
   it('Clear history & continue watching clears only the current playlist\'s history and list', async () => {
     const k1 = keyOf(one);
     const k2 = keyOf(two);

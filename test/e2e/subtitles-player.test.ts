@@ -51,8 +51,8 @@ describe('subtitles in the player', () => {
     expect(first.colour).toBe('rgb(255, 255, 0)');
     expect(first.band).toBe('rgb(0, 0, 0)');
     expect(await page.$eval('#capst-css', (el) => el.textContent)).toBe(
-      '.psubt span{color:rgba(255,255,0,1)}.psubt{background:rgba(0,0,0,1);padding:6px 0}' +
-      '#cspv span{color:rgba(255,255,0,1)}#cspv{background:rgba(0,0,0,1);padding:6px 0}',
+      '.psubt span{color:rgba(255,255,0,1)}.psubt{background:rgba(0,0,0,1);padding:0.375rem 0}' +
+      '#cspv span{color:rgba(255,255,0,1)}#cspv{background:rgba(0,0,0,1);padding:0.375rem 0}',
     );
   });
 
@@ -108,8 +108,12 @@ describe('subtitle style screen', () => {
     const look = await page.$eval('#cspv span', (el) => ({ c: getComputedStyle(el).color, b: getComputedStyle(el).backgroundColor, w: getComputedStyle(el.parentElement!).backgroundColor }));
     expect(look).toEqual({ c: 'rgba(255, 255, 0, 0.5)', b: 'rgba(0, 0, 0, 0)', w: 'rgb(0, 0, 0)' });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('ox_capst')))!)).toMatchObject({ fc: 'y', fo: 't', bo: 'x', wo: 'o', ed: 'd' });
-    // Five steps to "Casual": its font file comes with the page.
-    for (let i = 0; i < 5; i++) await page.click('#s-capst .row[data-cs="ff"]');
+    // Four steps to "Proportional sans-serif" and five to "Casual": their font files come with the page.
+    for (let i = 0; i < 4; i++) await page.click('#s-capst .row[data-cs="ff"]');
+    expect((await rows())[7]).toBe('Proportional sans-serif');
+    expect(await page.$eval('#cspv span', (el) => getComputedStyle(el).fontFamily)).toBe('Roboto, sans-serif');
+    expect(await page.evaluate(async () => (await document.fonts.load('400 30px Roboto', 'Ő')).length)).toBe(1);
+    await page.click('#s-capst .row[data-cs="ff"]');
     expect((await rows())[7]).toBe('Casual');
     expect(await page.$eval('#cspv span', (el) => getComputedStyle(el).fontFamily)).toBe('OXComic, cursive');
     expect(await page.evaluate(async () => (await document.fonts.load('400 30px OXComic', 'Ő')).length)).toBe(1);

@@ -90,7 +90,7 @@ describe('page translation', () => {
       };
     });
     expect(r.sub).toBe('Beállítások');
-    expect(r.clock).toMatch(/^\d\d:\d\d {2}\S.*\d{4}$/);
+    expect(r.clock).toMatch(/^\d\d:\d\d {2}\d{4}\. \S+ \d{1,2}\.$/); // Hungarian dates begin with the year
     expect(r.acts).toEqual(['back', 'msearch']);
     expect(r.logo).toBe('Ombrix');
   });

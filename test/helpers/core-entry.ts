@@ -9,5 +9,6 @@ import * as store from '../../renderer/core/catalogue-store';
 import * as loader from '../../renderer/core/catalogue-loader';
 import * as playlists from '../../renderer/core/playlist-store';
 import * as toast from '../../renderer/core/toast';
+import * as worker from '../../renderer/core/catalogue-worker-client';
 
-(globalThis as any).__core = { ...state, ...provider, ...fetching, ...epg, ...urls, ...cache, ...store, ...loader, ...playlists, ...toast };
+(globalThis as any).__core = { ...state, ...provider, ...fetching, ...epg, ...urls, ...cache, ...store, ...loader, ...playlists, ...toast, ...worker };

@@ -26,27 +26,33 @@ describe('judgeAccountAnswer', () => {
     [{ user_info: { auth: 0 } }, 'wrong username or password'],
     [{ user_info: null }, 'wrong username or password'],
     [{ user_info: { auth: 1, status: 'Expired' } }, 'account status: Expired'],
-    [[1, 2, 3], 'unexpected answer: [1,2,3]'],
-    [{ error: 'x' }, 'unexpected answer: {"error":"x"}'],
-    [null, 'unexpected answer: null'],
-    ['text', 'unexpected answer: "text"'],
+    // Raw answers are never shown: out of reach, or no player API at the address.
+    [[1, 2, 3], 'no player API at this address'],
+    [{ error: 'x' }, 'no player API at this address'],
+    [{ error: 'Not Found' }, 'no player API at this address'],
+    [{ msg: 'x'.repeat(200) }, 'no player API at this address'],
+    [null, 'no player API at this address'],
+    ['text', 'no player API at this address'],
+    [{ error: 'provider unreachable' }, 'the server could not be reached'],
   ])('%j', (answer, reason) => {
     expect(judgeAccountAnswer(answer)).toEqual(reason === null ? { ok: true } : { ok: false, reason });
   });
 
-  it('cuts the unexpected answer to 80 characters', () => {
-    const v = judgeAccountAnswer({ msg: 'x'.repeat(200) });
-    expect(v.ok).toBe(false);
-    if (!v.ok) expect(v.reason).toBe('unexpected answer: ' + ('{"msg":"' + 'x'.repeat(200)).slice(0, 80));
-  });
-
-  it('words the failure line and its reasons', () => {
+  it('words the failure line and the reasons of failed calls', () => {
     expect(loginFailedText('wrong username or password')).toBe(
       'Login failed (wrong username or password). Check the server URL, username and password.',
     );
-    expect(failureReason(new Error('proxy 502: <html>'))).toBe('proxy 502: <html>');
-    expect(failureReason(new TypeError(''))).toBe('network error');
-    expect(failureReason(undefined)).toBe('network error');
+    const timeout = Object.assign(new Error('answer timed out'), { name: 'TimeoutError' });
+    for (const [err, want] of [
+      [new TypeError('Failed to fetch'), 'the server could not be reached'],
+      [timeout, 'the server could not be reached'],
+      [new Error('proxy 502: <html>'), 'the server could not be reached'],
+      [new Error('proxy 504: gateway'), 'the server could not be reached'],
+      [new Error('proxy 200: <html><body>Welcome</body></html>'), 'no player API at this address'],
+      [new Error('proxy 404: not here'), 'no player API at this address'],
+      [new TypeError(''), 'the server could not be reached'],
+      [undefined, 'the server could not be reached'],
+    ] as const) expect(failureReason(err), String(err)).toBe(want);
   });
 });
 

@@ -133,9 +133,11 @@ describe('account lines', () => {
       { user_info: { username: 'acc', status: 'Active', exp_date: '1798675200', active_cons: '1', max_connections: 2 } },
       ['My <TV>', 'acc', 'Active', formatExpiry('1798675200'), '1 / 2', 'v1.0.22'],
     ],
-    ['no answer', null, ['My <TV>', 'u1', '-', 'Unlimited', '0 / -', 'v1.0.22']],
+    // Without an account answer the expiry is unknown, never "Unlimited".
+    ['no answer', null, ['My <TV>', 'u1', '-', '-', '0 / -', 'v1.0.22']],
+    ["the relay's error record", { error: 'provider unreachable' }, ['My <TV>', 'u1', '-', '-', '0 / -', 'v1.0.22']],
     ['empty members', { user_info: { username: '', status: null, exp_date: 'null', active_cons: '', max_connections: null } }, ['My <TV>', 'u1', '-', 'Unlimited', '0 / -', 'v1.0.22']],
-    ['a broken answer', { user_info: 'x' }, ['My <TV>', 'u1', '-', 'Unlimited', '0 / -', 'v1.0.22']],
+    ['a broken answer', { user_info: 'x' }, ['My <TV>', 'u1', '-', '-', '0 / -', 'v1.0.22']],
     ['an expiry of 0 and zero connections', { user_info: { exp_date: 0, active_cons: 0, max_connections: 0 } }, ['My <TV>', 'u1', '-', 'Unlimited', '0 / 0', 'v1.0.22']],
   ])('%s', (_what, i, want) => {
     const got = values(i);

@@ -62,25 +62,25 @@ describe('rules', () => {
     ['red text at full opacity', { fc: 'r' }, '.psubt span{color:rgba(255,0,0,1)}'],
     ['transparent default background', { bo: 'x' }, '.psubt span{background:rgba(0,0,0,0)}'],
     ['blue background keeps the default opacity', { bc: 'b' }, '.psubt span{background:rgba(0,0,255,0.45)}'],
-    ['opaque default window', { wo: 'o' }, '.psubt{background:rgba(0,0,0,1);padding:6px 0}'],
-    ['translucent cyan window', { wc: 'c', wo: 't' }, '.psubt{background:rgba(0,255,255,0.5);padding:6px 0}'],
+    ['opaque default window', { wo: 'o' }, '.psubt{background:rgba(0,0,0,1);padding:0.375rem 0}'],
+    ['translucent cyan window', { wc: 'c', wo: 't' }, '.psubt{background:rgba(0,255,255,0.5);padding:0.375rem 0}'],
     ['window colour without opacity', { wc: 'y' }, ''],
-    ['small text', { sz: 's' }, '.psubt span{font-size:22.5px}'],
-    ['extra large', { sz: 'xl' }, '.psubt span{font-size:45px}'],
+    ['small text', { sz: 's' }, '.psubt span{font-size:1.40625rem}'],
+    ['extra large', { sz: 'xl' }, '.psubt span{font-size:2.8125rem}'],
     ['small capitals', { ff: 'sc' }, '.psubt span{font-family:Roboto, sans-serif;font-variant:small-caps}'],
     ['casual', { ff: 'ca' }, '.psubt span{font-family:OXComic, cursive}'],
     ['no edge', { ed: 'no' }, '.psubt span{text-shadow:none}'],
     ['uniform edge', { ed: 'un' }, '.psubt span{text-shadow:0 0 2px #000, 0 0 2px #000, 0 0 2px #000, 0 0 2px #000}'],
     ['run then window, in order', { ed: 'ds', sz: 'l', fc: 'g', wo: 'o', bo: 'o' },
-      '.psubt span{color:rgba(0,255,0,1);background:rgba(0,0,0,1);font-size:37.5px;text-shadow:3px 3px 3px rgba(0,0,0,.9)}' +
-      '.psubt{background:rgba(0,0,0,1);padding:6px 0}'],
+      '.psubt span{color:rgba(0,255,0,1);background:rgba(0,0,0,1);font-size:2.34375rem;text-shadow:3px 3px 3px rgba(0,0,0,.9)}' +
+      '.psubt{background:rgba(0,0,0,1);padding:0.375rem 0}'],
   ] as const)('%s', (_name, o, css) => {
     expect(buildSubtitleCss(style(o), '.psubt')).toBe(css);
   });
 
-  it('declares each of the five families for both subsets', () => {
+  it('declares each of the six families for both subsets', () => {
     const css = subtitleFontCss();
-    for (const fam of ['OXCourier', 'OXTinos', 'OXCousine', 'OXComic', 'OXDancing']) expect(css.split("font-family:'" + fam + "'").length - 1).toBe(2);
+    for (const fam of ['OXCourier', 'OXTinos', 'OXCousine', 'OXComic', 'OXDancing', 'Roboto']) expect(css.split("font-family:'" + fam + "'").length - 1).toBe(2);
     expect(css).toContain('url(assets/fonts/cc/dancing-script-latin-ext-400-normal.woff)');
   });
 });

@@ -139,7 +139,21 @@ describe('displayed times in a chosen zone', () => {
     expect(formatDate(t)).toBe('December 21, 2026');
     mem.set('ox_lang', JSON.stringify('de'));
     expect(formatTime(t)).toBe('21:41');
-    expect(formatDate(t)).toBe('21. Dezember, 2026');
+    expect(formatDate(t)).toBe('21. Dezember 2026');
+  });
+
+  // The home line and the header's date as each language writes them, not English order with other words.
+  it.each([
+    ['en', 'December 28, 2026', 'Monday, December 28, 2026'],
+    ['de', '28. Dezember 2026', 'Montag, 28. Dezember 2026'],
+    ['hu', '2026. december 28.', '2026. december 28., hétfő'],
+    ['fr', '28 décembre 2026', 'lundi 28 décembre 2026'],
+  ])('%s dates: %s / %s', (lang, date, long) => {
+    process.env.TZ = 'Europe/Budapest';
+    mem.set('ox_lang', JSON.stringify(lang));
+    const t = Date.UTC(2026, 11, 28, 10, 0);
+    expect(formatDate(t)).toBe(date);
+    expect(formatDisplay(t, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' })).toBe(long);
   });
 
   it('a broken date shows nothing', () => {

@@ -23,17 +23,24 @@ const SAMPLES: Array<[number, string, Record<string, string>]> = [
     fr: 'Cet appareil ne peut pas lire ce format vidéo.', it: 'Questo dispositivo non può riprodurre questo formato video.' }],
 ];
 
+// Texts written by the screens that the first table lacked, appended so the positions above stay.
+const ADDED = [
+  'The server answered:', 'Channels List', 'No playlist', 'Delete "%s"?', 'Login failed (%s). Check the server URL, username and password.',
+  'wrong username or password', 'the server could not be reached', 'account status:', 'no player API at this address',
+];
+
 function placeholders(s: string): string[] {
   return (s.match(/%[a-z]/g) ?? []).sort();
 }
 
 describe('string tables', () => {
-  it('the English table has its 268 texts, first and last in place, the repeated one twice', () => {
-    expect(uiStrings).toHaveLength(268);
+  it('the English table has its 268 texts, first and last in place, the repeated one twice, then the added ones', () => {
+    expect(uiStrings).toHaveLength(268 + ADDED.length);
     expect(uiStrings[0]).toBe('Live TV');
     expect(uiStrings[267]).toBe('Drop shadow');
+    expect(uiStrings.slice(268)).toEqual(ADDED);
     expect(uiStrings.filter((s) => s === 'This device can not play this video format.')).toHaveLength(2);
-    expect(new Set(uiStrings).size).toBe(267);
+    expect(new Set(uiStrings).size).toBe(uiStrings.length - 1);
     expect(uiStrings).toContain('Press ▲ / ▼ to switch channel.');
     expect(uiStrings).toContain('Watched – undo');
   });

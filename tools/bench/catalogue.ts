@@ -58,7 +58,10 @@ const BARE_DB = `window.__db = await new Promise((ok, no) => { const q = indexed
 const BARE_PUT = `await new Promise((ok) => { const tx = window.__db.transaction('kv', 'readwrite'); tx.objectStore('kv').put(window.__v, 'k'); tx.oncomplete = ok; tx.onerror = ok; });`;
 const BARE_GET = `window.__v = await new Promise((ok) => { const q = window.__db.transaction('kv').objectStore('kv').get('k'); q.onsuccess = () => ok(q.result); });`;
 const LOAD = `window.__r = await c.loadData(arg.section);`;
-const CACHE_WRITTEN = `for (;;) { const v = await c.kvCache.get(arg.key); if (v && v.t === window.__r.t) break; await new Promise((r) => setTimeout(r, 5)); }`;
+// Polls for the key only: reading the whole entry back would itself be a long task on this thread.
+const CACHE_WRITTEN = `const db = await new Promise((ok) => { const q = indexedDB.open('ombrix', 1); q.onsuccess = () => ok(q.result); });
+  for (;;) { const k = await new Promise((ok) => { const q = db.transaction('kv').objectStore('kv').getKey(arg.key); q.onsuccess = () => ok(q.result); q.onerror = () => ok(undefined); }); if (k !== undefined) break; await new Promise((r) => setTimeout(r, 5)); }
+  db.close();`;
 
 interface Row { name: string; parse: Step; put: Step; get: Step; cold: Step; coldPut: Step; warm: Step; hot: Step; heapCold: number; heapWarm: number }
 

@@ -3,6 +3,8 @@
 //    over 200 arrow presses, in a grid of 2,000 cards (one list, so a move looks at a window of siblings),
 //    in 50 rows of 40 cards (every card a candidate), against a grid of 100 cards as the reference.
 //    Also the whole round trip from the DevTools key command to the moved ring.
+//    Then leaving that 2,000-card grid at its edge (Up from the first line to a header button, which
+//    searches the rest of the screen) and coming back (Down, every card a candidate).
 // 2. Translation observer: 5,000 list rows added at once in Hungarian against the same rows in English
 //    (no observer), median of 7 runs.
 // Run: npx vite-node tools/bench/focus.ts
@@ -76,6 +78,30 @@ async function latency(ui: UiPage, layout: 'grid' | 'rows', cards: number): Prom
   return { inPage, roundTrip };
 }
 
+/** Up from a card of the first line to the header and Down again, `PRESSES` times (in-page ms per direction). */
+async function edgeLatency(ui: UiPage, cards: number): Promise<{ up: number[]; down: number[] }> {
+  await ui.page.evaluate((n) => {
+    const U = (window as any).UI;
+    const grid = '<div class="grid">' + Array.from({ length: n }, (_, i) => `<div class="card" id="e${i}"></div>`).join('') + '</div>';
+    U.ensureScreen('e', '<div class="hdr"><button id="h0">Sort</button></div>' + grid);
+    U.show('e');
+    U.setKeyboardMode(true);
+    U.setFocus(document.getElementById('e3'));
+    (window as any).__t = [];
+  }, cards);
+  const up: number[] = [];
+  const down: number[] = [];
+  for (let i = 0; i < PRESSES; i++) {
+    const dir = i % 2 ? 'down' : 'up';
+    await ui.key(dir === 'up' ? 38 : 40, dir === 'up' ? 'ArrowUp' : 'ArrowDown');
+    const id = await ui.page.evaluate(() => (window as any).UI.focusedElement()?.id);
+    if ((dir === 'up') !== (id === 'h0')) throw new Error(`press ${i} ${dir}: the move did not leave or re-enter the grid: ${id}`);
+  }
+  const t = (await ui.page.evaluate(() => (window as any).__t as number[])).slice(0, PRESSES);
+  t.forEach((v, i) => (i % 2 ? down : up).push(v));
+  return { up, down };
+}
+
 async function translationCost(ui: UiPage, rows: number): Promise<number[]> {
   return ui.page.evaluate(async (n) => {
     const U = (window as any).UI;
@@ -117,6 +143,9 @@ async function main(): Promise<void> {
       const r = await latency(en, layout, n);
       console.log(`${label.padEnd(28)}${fmt(median(r.inPage))}${fmt(Math.max(...r.inPage))}   ${fmt(median(r.roundTrip))}${fmt(Math.max(...r.roundTrip))}`);
     }
+    const edge = await edgeLatency(en, 2000);
+    console.log(`${'2,000 cards, Up out of grid'.padEnd(28)}${fmt(median(edge.up))}${fmt(Math.max(...edge.up))}`);
+    console.log(`${'2,000 cards, Down into grid'.padEnd(28)}${fmt(median(edge.down))}${fmt(Math.max(...edge.down))}`);
     console.log('\nTranslation observer, 5,000 rows added at once (ms, median of 7, insertion included)');
     const ref = await translationCost(en, 5000);
     const cost = await translationCost(hu, 5000);

@@ -9,7 +9,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/index';
 import { UI_DIR, launchBrowser, openApp, serveUi } from '../../test/helpers/browser';
 import { seedScript } from '../../test/helpers/home-app';
@@ -37,6 +37,8 @@ async function cachedSections(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve) => {
         const r = indexedDB.open('ombrix', 1);
+        // Not there yet: leave creating it to the page, with its store.
+        r.onupgradeneeded = () => r.transaction?.abort();
         r.onerror = () => resolve([]);
         r.onsuccess = () => {
           try {
@@ -51,7 +53,30 @@ async function cachedSections(page: Page): Promise<string[]> {
   );
 }
 
-interface HomeFigures { shown: number; tti: number; longest: number; tasks: number }
+interface HomeFigures { shown: number; tti: number; longest: number; tasks: number; bare: number; bareLongest: number }
+
+const BLANK = '<!doctype html><meta charset="utf-8"><title>bare</title>';
+
+/** The reference: the bare IndexedDB get of the live and film records, one after the other, on a page's main thread. */
+async function bareReads(app: { context: BrowserContext; ui: { url: string } }, key: string): Promise<{ ms: number; longest: number }> {
+  await app.context.route(app.ui.url + 'bare.html', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: BLANK }));
+  const page = await app.context.newPage();
+  await page.goto(app.ui.url + 'bare.html');
+  const r = await page.evaluate(async (keys) => {
+    const lt: number[] = [];
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) lt.push(e.duration); }).observe({ type: 'longtask' });
+    const db = await new Promise<IDBDatabase>((ok, no) => { const q = indexedDB.open('ombrix', 1); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
+    await new Promise((r) => setTimeout(r, 0));
+    const t0 = performance.now();
+    for (const k of keys) await new Promise((ok) => { const q = db.transaction('kv').objectStore('kv').get(k); q.onsuccess = () => ok(q.result); });
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 100));
+    db.close();
+    return { ms, longest: Math.max(0, ...lt) };
+  }, ['data_live_' + key, 'data_vod_' + key]);
+  await page.close();
+  return r;
+}
 
 async function homeRun(browser: Browser, pv: Provider, label: string): Promise<HomeFigures> {
   const pl = { name: 'Bench', url: pv.url + '/p1', user: 'u1', pass: 'p1' };
@@ -85,6 +110,7 @@ async function homeRun(browser: Browser, pv: Provider, label: string): Promise<H
     tti: Math.max(r.shown, ...ends),
     longest: Math.max(0, ...r.lt.map(([, d]) => d)),
     tasks: r.lt.length,
+    ...(await bareReads(app, key).then((b) => ({ bare: b.ms, bareLongest: b.longest }))),
   };
   await app.close();
   console.error(`  ${label} done`);
@@ -169,6 +195,9 @@ async function main(): Promise<void> {
   console.log('  interactive (last long task)   ' + ms(ref.tti) + '        ' + ms(warm.tti));
   console.log('  longest task                   ' + ms(ref.longest) + '        ' + ms(warm.longest));
   console.log('  long tasks                     ' + String(ref.tasks).padStart(12) + '        ' + String(warm.tasks).padStart(12));
+  console.log('  bare get of live + films       ' + ms(ref.bare) + '        ' + ms(warm.bare));
+  console.log('  bare get, longest task         ' + ms(ref.bareLongest) + '        ' + ms(warm.bareLongest));
+  console.log('  interactive / bare get         ' + (ref.tti / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.tti / warm.bare).toFixed(2).padStart(12));
   console.log('\nChannel list                         reference (1,000)   10,000 channels');
   console.log('  first render (80 rows)         ' + ms(l1k.render) + '        ' + ms(l10k.render));
   console.log('  page-jump steps to the end     ' + String(l1k.steps).padStart(12) + '        ' + String(l10k.steps).padStart(12));

@@ -7,6 +7,23 @@ export interface GenSizes {
   live: number; vod: number; series: number; seed: number;
   /** Film container extensions to draw from; the default includes one the player cannot remux (avi). */
   exts?: string[];
+  /**
+   * Exact category sizes, in order (live: the third category is radio); items fill them one after another,
+   * and with `liveCats` every channel outside radio keeps an archive. Without them items fall at random.
+   */
+  liveCats?: number[];
+  vodCats?: number[];
+}
+
+/** The category of item `i` when sizes are given, else null. */
+function fixedCategory(sizes: number[] | undefined, i: number): number | null {
+  if (!sizes) return null;
+  let left = i;
+  for (let c = 0; c < sizes.length; c++) {
+    if (left < sizes[c]) return c;
+    left -= sizes[c];
+  }
+  return sizes.length - 1;
 }
 
 export const GEN_BASE = { live: 100_000, vod: 1_000_000, series: 50_000, episode: 10_000_000 };
@@ -30,17 +47,17 @@ const catCount = (n: number): number => Math.max(3, Math.min(400, Math.ceil(n / 
 const adultCat = (i: number): boolean => i % 50 === 7 || i % 50 === 13;
 
 export function generatedSource(origin: string, z: GenSizes): Source {
-  const nLiveCats = catCount(z.live), nVodCats = catCount(z.vod), nSeriesCats = catCount(z.series);
+  const nLiveCats = z.liveCats?.length ?? catCount(z.live), nVodCats = z.vodCats?.length ?? catCount(z.vod), nSeriesCats = catCount(z.series);
   const liveCats = categories(nLiveCats, 1000, (i) => (i === 2 ? 'Radio | Music' : `${COUNTRIES[i % 10]} | ${GENRES[Math.floor(i / 10) % 8]} ${Math.floor(i / 80) || ''}`.trim()));
   const vodCats = categories(nVodCats, 3000, (i) => `${GENRES[i % 8]} ${COUNTRIES[Math.floor(i / 8) % 10]}`);
   const seriesCats = categories(nSeriesCats, 5000, (i) => `Series | ${GENRES[i % 8]} ${Math.floor(i / 8) || ''}`.trim());
 
   const live = (i: number): Rec => {
     const r = prng(mix(z.seed, 1, i));
-    const c = int(r, 0, nLiveCats - 1);
+    const c = fixedCategory(z.liveCats, i) ?? int(r, 0, nLiveCats - 1);
     const radio = c === 2;
     const id = GEN_BASE.live + i;
-    const archive = !radio && r() < 0.2;
+    const archive = !radio && (r() < 0.2 || !!z.liveCats);
     return {
       num: i + 1, name: radio ? `Radio ${pick(r, WORDS)} ${i}` : `${COUNTRIES[c % 10]}: ${pick(r, WORDS)} ${pick(r, WORDS)} ${i}${pick(r, TAGS)}`,
       stream_type: radio ? 'radio_streams' : 'live', stream_id: id, stream_icon: r() < 0.9 ? `${origin}/logo/${id}.svg` : '',
@@ -53,7 +70,7 @@ export function generatedSource(origin: string, z: GenSizes): Source {
   const vodName = (r: () => number, i: number): string => `${pick(r, TITLE_A)} ${pick(r, TITLE_B)}${r() < 0.3 ? ' ' + int(r, 2, 4) : ''} (${int(r, 1970, 2025)}) #${i}`;
   const vod = (i: number): Rec => {
     const r = prng(mix(z.seed, 2, i));
-    const c = int(r, 0, nVodCats - 1);
+    const c = fixedCategory(z.vodCats, i) ?? int(r, 0, nVodCats - 1);
     const id = GEN_BASE.vod + i;
     const rating = (r() * 10).toFixed(1);
     return {

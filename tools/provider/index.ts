@@ -10,11 +10,12 @@
 
 /**
  * How the server is started. `catalogue` picks what '/p1' serves: 'small' (default, the hand-made catalogue that
- * '/p2' and '/tvdemo' also serve) or a seeded generated one of the given sizes (ids from GEN_BASE).
+ * '/p2' and '/tvdemo' also serve) or a seeded generated one of the given sizes (ids from GEN_BASE), with
+ * optional exact category sizes (see GenSizes).
  */
 export interface ProviderOptions {
   port?: number;
-  catalogue?: 'small' | { live?: number; vod?: number; series?: number; seed?: number };
+  catalogue?: 'small' | { live?: number; vod?: number; series?: number; seed?: number; liveCats?: number[]; vodCats?: number[] };
 }
 
 /** One request as the server saw it: `path` as sent (without the query), `query` decoded. */

@@ -51,7 +51,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const size = opts.catalogue;
   const p1Sources: Source[] = !size || size === 'small'
     ? [smallSource(url)]
-    : [generatedSource(url, { live: size.live ?? 0, vod: size.vod ?? 0, series: size.series ?? 0, seed: size.seed ?? 1 })];
+    : [generatedSource(url, { live: size.live ?? 0, vod: size.vod ?? 0, series: size.series ?? 0, seed: size.seed ?? 1, liveCats: size.liveCats, vodCats: size.vodCats })];
   const catalogues: Record<string, Catalogue> = {
     '/p1': { key: `${url}/p1|${JSON.stringify(size ?? 'small')}`, sources: p1Sources },
     '/p2': { key: `${url}/p2`, sources: [smallSource(url)] },

@@ -1,0 +1,54 @@
+// The pointer hides over a playing picture left alone for 3 s and comes back when it moves.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startProvider, type Provider } from '../../tools/provider/index';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { launchBrowser } from '../helpers/browser';
+import { waitShown } from '../helpers/home-app';
+import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+
+let provider: Provider;
+let browser: Browser;
+let app: PlayerPage;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  browser = await launchBrowser();
+  app = await openPlayerApp(browser, provider);
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await provider?.close();
+});
+
+describe('pointer over a playing picture', () => {
+  it('hides no sooner than 3 s after the last movement over the preview, and shows again on movement', async () => {
+    const { page } = app;
+    const hidden = () => page.evaluate(() => document.documentElement.classList.contains('oxidle') && getComputedStyle(document.body).cursor === 'none');
+    await page.evaluate(() => (globalThis as any).OX.openLive());
+    await waitShown(page, 'live');
+    await page.click('#chl .chr[data-id="101"]');
+    await page.waitForFunction(() => {
+      const v = document.querySelector('#pvbox video') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && !v.paused && v.currentTime > 0;
+    }, null, { timeout: 20000 });
+    const box = await page.$eval('#pvbox', (e) => { const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; });
+    // The moment of the last movement and the moment the pointer went, both by the page's own clock.
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      document.addEventListener('mousemove', () => (w.__moved = performance.now()), true);
+      new MutationObserver(() => {
+        if (document.documentElement.classList.contains('oxidle')) w.__hid ??= performance.now();
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.mouse.move(box.x, box.y);
+    expect(await hidden()).toBe(false);
+    await page.waitForFunction(() => document.documentElement.classList.contains('oxidle'), null, { timeout: 10000 });
+    expect(await hidden()).toBe(true);
+    const idle = await page.evaluate(() => (globalThis as any).__hid - (globalThis as any).__moved);
+    expect(idle).toBeGreaterThanOrEqual(2990);
+    await page.mouse.move(box.x + 5, box.y + 5);
+    expect(await hidden()).toBe(false);
+  });
+});

@@ -1,0 +1,155 @@
+// The colour theme reaches every screen: the focused and selected elements of each screen, drawn in two
+// themes, differ in colour; a colour written into a screen's own style would look the same in both.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type Provider } from '../../tools/provider/index';
+import { withDefaultMedia } from '../helpers/media-streams';
+import { launchBrowser, serveUi } from '../helpers/browser';
+import { keyOf, p1, seedScript, waitShown } from '../helpers/home-app';
+
+let provider: Provider;
+let browser: Browser;
+
+beforeAll(async () => {
+  provider = await withDefaultMedia(await startProvider());
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await provider?.close();
+});
+
+/**
+ * One element to read: its selector, whether it is drawn focused (the class the focus engine sets), and
+ * the properties that carry the theme. The ring is an outline on most elements and a border on long lists.
+ */
+type Probe = [name: string, selector: string, focused: boolean, props: string[]];
+const FILL = ['background-color', 'background-image'];
+const RING = ['outline-color'];
+
+/** The computed colours of each probe; a probe whose element is missing reads as missing. */
+function read(page: Page, probes: Probe[]): Promise<Record<string, string>> {
+  return page.evaluate((probes) => {
+    const out: Record<string, string> = {};
+    for (const [name, sel, focused, props] of probes) {
+      const el = document.querySelector(sel);
+      if (!el) {
+        out[name] = 'missing';
+        continue;
+      }
+      if (focused) el.classList.add('kf');
+      const cs = getComputedStyle(el);
+      out[name] = props.map((p) => p + ': ' + cs.getPropertyValue(p)).join('; ');
+      if (focused) el.classList.remove('kf');
+    }
+    return out;
+  }, probes);
+}
+
+const ox = (page: Page, call: string) => page.evaluate((c) => new Function('OX', c)((globalThis as any).OX), call);
+
+async function drawScreens(theme: string): Promise<Record<string, string>> {
+  const ui = await serveUi();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(provider.appHost)} };`);
+  const one = p1(provider);
+  const cw = { '1001': { t: 'vod', pos: 30, dur: 600, at: Date.now() } };
+  await context.addInitScript(seedScript({ ox_pls: [one], ox_cur: 0, ox_theme: theme, ['ox_cw_' + keyOf(one)]: cw }));
+  const page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  const seen: Record<string, string> = {};
+  const take = async (probes: Probe[]) => Object.assign(seen, await read(page, probes));
+  try {
+    await page.goto(ui.url);
+    await waitShown(page, 'home');
+    await take([['home tile focused', '#s-home .hero', true, RING]]);
+
+    await ox(page, 'OX.openLive()');
+    await waitShown(page, 'live');
+    await page.click('#chl .chr[data-id="101"]');
+    await take([
+      ['live category selected', '#lcats .lcat.on', false, FILL],
+      ['live category focused', '#lcats .lcat:not(.on)', true, FILL],
+      ['channel row selected', '#chl .chr.sel', false, FILL],
+      ['channel row focused', '#chl .chr:not(.sel)', true, [...FILL, 'border-top-color']],
+    ]);
+
+    await page.waitForSelector('#pvbox video');
+    await page.click('#pvbox');
+    await waitShown(page, 'player');
+    await page.waitForSelector('#pchl');
+    await page.$eval('#pchl', (b: HTMLElement) => b.click());
+    await page.waitForSelector('#chov.on #chs .chr');
+    await take([
+      ['overlay category selected', '#chcats .crow.sel', false, FILL],
+      ['overlay channel focused', '#chs .chr:not(.sel)', true, [...FILL, 'border-top-color']],
+    ]);
+    await page.click('#chx');
+    await page.$eval('#psub', (b: HTMLElement) => b.click());
+    await page.waitForSelector('.psheet.on .opt');
+    await take([['subtitle choice', '.psheet.on .opt.on', false, FILL], ['subtitle option focused', '.psheet.on .opt', true, FILL]]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('s-player')?.classList.contains('on'));
+
+    await ox(page, 'OX.openGuide()');
+    await waitShown(page, 'epg');
+    await page.waitForSelector('#s-epg .gr .pr.now');
+    await take([
+      ['guide row focused', '#s-epg .gr', true, [...FILL, 'border-top-color']],
+      ['guide programme on now', '#s-epg .pr.now', false, ['box-shadow']],
+    ]);
+
+    await ox(page, 'OX.openCatchup()');
+    await waitShown(page, 'catchup');
+    await page.waitForSelector('#s-catchup .chr');
+    await take([['catch-up channel focused', '#s-catchup .chr', true, [...FILL, 'border-top-color']]]);
+    await ox(page, 'OX.openRadio()');
+    await waitShown(page, 'radio');
+    await page.waitForSelector('#s-radio .chr');
+    await take([['radio station focused', '#s-radio .chr', true, [...FILL, 'border-top-color']]]);
+
+    await ox(page, 'OX.openMulti()');
+    await waitShown(page, 'multi');
+    await page.click('#s-multi .cell');
+    await page.waitForSelector('.mcbody .mch .chr');
+    await take([
+      ['chooser category selected', '.mcbody .mcc .crow.sel', false, FILL],
+      ['chooser channel focused', '.mcbody .mch .chr', true, [...FILL, 'border-top-color']],
+    ]);
+    await page.keyboard.press('Escape');
+
+    await ox(page, "OX.openGrid('vod')");
+    await page.waitForSelector('.gscr.on .card');
+    await take([['film category selected', '.gscr.on .gcats .crow.sel', false, FILL], ['film card focused', '.gscr.on .card', true, RING]]);
+
+    await ox(page, 'OX.openSearch()');
+    await page.fill('#modal.on .sdlg input', 'long road');
+    await page.waitForSelector('#modal.on .sdlg .stag');
+    await take([['search status tag', '#modal.on .sdlg .stag', false, FILL], ['search row focused', '#modal.on .sdlg .srow', true, FILL]]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await ox(page, 'OX.openSettings()');
+    await waitShown(page, 'settings');
+    await take([['settings row focused', '#s-settings .row', true, [...FILL, ...RING]]]);
+    return seen;
+  } finally {
+    await context.close();
+    await ui.close();
+  }
+}
+
+describe('themes on every screen', () => {
+  it('focused and selected elements change colour with the theme', async () => {
+    const [yellow, blue] = await Promise.all([drawScreens('y'), drawScreens('blue')]);
+    expect(Object.keys(yellow)).toHaveLength(20);
+    const missing = Object.entries(yellow).filter(([, v]) => v === 'missing').map(([k]) => k);
+    expect(missing).toEqual([]);
+    const same = Object.keys(yellow).filter((k) => yellow[k] === blue[k]).map((k) => k + ' (' + yellow[k] + ')');
+    expect(same).toEqual([]);
+    // The blue theme's own accent, as its table gives it, is what the channel rows are ringed in.
+    expect(blue['channel row focused']).toContain('border-top-color: rgb(42, 168, 224)');
+    expect(yellow['channel row focused']).toContain('border-top-color: rgb(255, 255, 0)');
+  });
+});
