@@ -8,20 +8,9 @@ import { isCatalogue, sectionActions, setCatalogue, setCatalogueForms, shownForm
 import { adultSplit } from './adult-filter';
 import { askWorker, catalogueWorkerStats } from './catalogue-worker-client';
 import { sleep } from './dom-utils';
+import { ListAnswerError } from './list-answer-error';
 
-/** A list action answered with something other than a list (an error record, null ...). */
-export class ListAnswerError extends Error {
-  constructor(readonly answer: unknown) {
-    let text: string;
-    try {
-      text = JSON.stringify(answer) ?? String(answer);
-    } catch {
-      text = String(answer);
-    }
-    super('unexpected answer: ' + text.slice(0, 80));
-    this.name = 'ListAnswerError';
-  }
-}
+export { ListAnswerError };
 
 export function cacheKey(section: Section, key = playlistKey()): string {
   return 'data_' + section + '_' + key;

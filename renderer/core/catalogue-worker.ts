@@ -5,6 +5,7 @@ import { S, type Catalogue } from './app-state';
 import { callProvider, providerBudgets, providerLimits } from './provider-client';
 import { cacheLimits, kvCache, readCacheEntry } from './kv-cache';
 import { isCatalogue } from './catalogue-store';
+import { ListAnswerError } from './list-answer-error';
 import { SLICE_ITEMS, type WorkerAnswer, type WorkerRequest } from './catalogue-messages';
 
 interface WorkerScope {
@@ -49,6 +50,11 @@ async function load(m: Extract<WorkerRequest, { op: 'load' }>): Promise<void> {
     [cats, items] = await Promise.all([ask(m.actions.cats), ask(m.actions.items)]);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
+    return post({ op: 'error', id: m.id, name: err.name, message: err.message });
+  }
+  // A download asked for again must not swap the lists there are for an error answer's empty ones.
+  if (m.force && !(Array.isArray(cats) && Array.isArray(items))) {
+    const err = new ListAnswerError(Array.isArray(cats) ? items : cats);
     return post({ op: 'error', id: m.id, name: err.name, message: err.message });
   }
   const record: Catalogue = { cats: Array.isArray(cats) ? cats : [], items: Array.isArray(items) ? items : [], t: Date.now() };
