@@ -37,6 +37,15 @@ describe('FLAC frames and STREAMINFO', () => {
     expect((f[6154] << 8) | f[6155]).toBe(crc16(f, 6154));
   });
 
+  // The two channels are checksummed apart and joined; the frame CRC must still be the whole frame's.
+  test.each([1, 3, 512, 1536])('%d noise samples: the frame CRC-16 covers every byte before it', (n) => {
+    let x = n;
+    const pcm = Int16Array.from({ length: 2 * n }, () => ((x = (x * 1103515245 + 12345) >>> 0) >>> 16) - 32768);
+    const f = flacFrame(pcm, n, 4096);
+    const end = f.length - 2;
+    expect((f[end] << 8) | f[end + 1]).toBe(crc16(f, end));
+  });
+
   test('subframes split the interleaved channels, big-endian', () => {
     const f = flacFrame(Int16Array.of(1, -2, 0x1234, -32768), 2, 2048);
     expect(hex(f.subarray(0, 8))).toBe('fff97018e0a08000');

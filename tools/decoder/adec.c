@@ -6,12 +6,15 @@
 #include <stdint.h>
 #include <stdlib.h>
 #include <string.h>
+#include <wasm_simd128.h>
 
 #include "libavcodec/avcodec.h"
 #include "libavutil/channel_layout.h"
 #include "libavutil/dict.h"
 #include "libavutil/log.h"
 #include "libavutil/mem.h"
+
+#include "dca-dsp.h"
 
 #define EXPORT(name) __attribute__((export_name(#name)))
 
@@ -68,6 +71,7 @@ EXPORT(ox_open) Dec *ox_open(int codec) {
   int r = avcodec_open2(d->ctx, c, &opts);
   av_dict_free(&opts);
   if (r < 0) goto fail;
+  if (codec == 3) ox_dca_dsp_init(d->ctx);
   return d;
 fail:
   ox_close(d);
@@ -169,6 +173,18 @@ static int ensure_scratch(Dec *d, size_t floats) {
   return 0;
 }
 
+/* A channel as floats: planar float frames are read in place, others converted into `tmp`. */
+static const float *channel(const AVFrame *f, int ch, int nch, float *tmp) {
+  if (f->format == AV_SAMPLE_FMT_FLTP) return (const float *)f->extended_data[ch];
+  plane_to_float(f, ch, nch, tmp);
+  return tmp;
+}
+
+/* to_s16 on four samples: the saturating conversions give the clip, and NaN becomes 0. */
+static inline v128_t to_s32x4(const float *p) {
+  return wasm_i32x4_trunc_sat_f32x4(wasm_f32x4_nearest(wasm_f32x4_mul(wasm_v128_load(p), wasm_f32x4_splat(32768.0f))));
+}
+
 /* Appends one decoded frame as interleaved 16-bit stereo at sample offset `at`. */
 static int put_frame(Dec *d, const AVFrame *f, size_t at) {
   int nch = f->ch_layout.nb_channels;
@@ -176,26 +192,42 @@ static int put_frame(Dec *d, const AVFrame *f, size_t at) {
   int16_t *o = d->out + at * 2;
   if (nch > 64) nch = 64;
   if (ensure_scratch(d, (size_t)n * 3)) return -1;
-  float *l = d->scratch, *r = l + n, *tmp = r + n;
+  float *ml = d->scratch, *mr = ml + n, *tmp = mr + n;
+  const float *l, *r;
   if (nch <= 2) {
-    plane_to_float(f, 0, nch, l);
-    if (nch == 2) plane_to_float(f, 1, nch, r);
-    else memcpy(r, l, n * sizeof(float));
+    l = channel(f, 0, nch, ml);
+    r = nch == 2 ? channel(f, 1, nch, mr) : l;
   } else {
     float wl[64], wr[64];
     mix_weights(&f->ch_layout, nch, wl, wr);
-    memset(l, 0, 2 * n * sizeof(float));
+    memset(ml, 0, 2 * n * sizeof(float));
     for (int c = 0; c < nch; c++) {
       if (wl[c] == 0 && wr[c] == 0) continue;
-      plane_to_float(f, c, nch, tmp);
+      const float *x = channel(f, c, nch, tmp);
       float a = wl[c], b = wr[c];
-      for (int i = 0; i < n; i++) {
-        l[i] += a * tmp[i];
-        r[i] += b * tmp[i];
+      v128_t va = wasm_f32x4_splat(a), vb = wasm_f32x4_splat(b);
+      int i = 0;
+      for (; i + 4 <= n; i += 4) {
+        v128_t v = wasm_v128_load(x + i);
+        wasm_v128_store(ml + i, wasm_f32x4_add(wasm_v128_load(ml + i), wasm_f32x4_mul(va, v)));
+        wasm_v128_store(mr + i, wasm_f32x4_add(wasm_v128_load(mr + i), wasm_f32x4_mul(vb, v)));
+      }
+      for (; i < n; i++) {
+        ml[i] += a * x[i];
+        mr[i] += b * x[i];
       }
     }
+    l = ml;
+    r = mr;
   }
-  for (int i = 0; i < n; i++) {
+  int i = 0;
+  for (; i + 8 <= n; i += 8) {
+    v128_t L = wasm_i16x8_narrow_i32x4(to_s32x4(l + i), to_s32x4(l + i + 4));
+    v128_t R = wasm_i16x8_narrow_i32x4(to_s32x4(r + i), to_s32x4(r + i + 4));
+    wasm_v128_store(o + 2 * i, wasm_i16x8_shuffle(L, R, 0, 8, 1, 9, 2, 10, 3, 11));
+    wasm_v128_store(o + 2 * i + 8, wasm_i16x8_shuffle(L, R, 4, 12, 5, 13, 6, 14, 7, 15));
+  }
+  for (; i < n; i++) {
     o[2 * i] = to_s16(l[i]);
     o[2 * i + 1] = to_s16(r[i]);
   }

@@ -30,6 +30,38 @@ export function crc16(b: Uint8Array, end = b.length): number {
   return c;
 }
 
+/** One CRC-16 step over the big-endian bytes of a 16-bit sample. */
+const crcStep = (c: number, s: number): number => CRC16_HI[(c >>> 8) ^ ((s >> 8) & 0xff)] ^ CRC16[(c & 0xff) ^ (s & 0xff)];
+
+/**
+ * The CRC-16 is linear, so CRC(X ++ Y) = advance(CRC(X), |Y|) ^ CRC(Y), where advance runs the
+ * register over |Y| zero bytes. That lets the two channels be checksummed as two independent
+ * chains in one loop. advance for one length is two byte tables, made on first use of that length.
+ */
+const advanceTables = new Map<number, Uint16Array>();
+
+function advance(c: number, bytes: number): number {
+  let t = advanceTables.get(bytes);
+  if (!t) {
+    const bit = new Uint16Array(16);
+    for (let b = 0; b < 16; b++) {
+      let r = 1 << b;
+      for (let i = 0; i < bytes; i++) r = ((r << 8) & 0xffff) ^ CRC16[r >>> 8];
+      bit[b] = r;
+    }
+    t = new Uint16Array(512);
+    for (let v = 0; v < 256; v++)
+      for (let b = 0; b < 8; b++)
+        if (v & (1 << b)) {
+          t[v] ^= bit[b];
+          t[256 + v] ^= bit[b + 8];
+        }
+    if (advanceTables.size > 64) advanceTables.clear();
+    advanceTables.set(bytes, t);
+  }
+  return t[c & 0xff] ^ t[256 + (c >>> 8)];
+}
+
 const PREFIX = [0, 0, 0xc0, 0xe0, 0xf0, 0xf8, 0xfc, 0xfe];
 
 /** FLAC's extended UTF-8 coding of a number of up to 36 bits. */
@@ -64,23 +96,29 @@ export function flacFrame(pcm: Int16Array, n: number, sampleNo: number): Uint8Ar
   out[4 + num.length] = (n - 1) >>> 8;
   out[5 + num.length] = (n - 1) & 0xff;
   out[hlen - 1] = crc8(out, hlen - 1);
-  let o = hlen;
-  let c = crc16(out, hlen);
-  // Samples are written and checksummed in one pass.
-  for (let ch = 0; ch < 2; ch++) {
-    out[o++] = 0x02;
-    c = ((c << 8) & 0xffff) ^ CRC16[(c >>> 8) ^ 0x02];
-    for (let i = ch; i < 2 * n; i += 2) {
-      const s = pcm[i];
-      const hi = (s >> 8) & 0xff;
-      const lo = s & 0xff;
-      out[o] = hi;
-      out[o + 1] = lo;
-      o += 2;
-      c = CRC16_HI[(c >>> 8) ^ hi] ^ CRC16[(c & 0xff) ^ lo];
-    }
+  // Left subframe at `a`, right at `b`; each is a verbatim header byte then big-endian samples.
+  const sub = 1 + 2 * n;
+  let a = hlen;
+  let b = hlen + sub;
+  out[a++] = 0x02;
+  out[b++] = 0x02;
+  const h = crc16(out, hlen);
+  let ca = ((h << 8) & 0xffff) ^ CRC16[(h >>> 8) ^ 0x02];
+  let cb = CRC16[0x02];
+  for (let i = 0; i < 2 * n; i += 2) {
+    const l = pcm[i];
+    const r = pcm[i + 1];
+    out[a] = l >> 8;
+    out[a + 1] = l;
+    out[b] = r >> 8;
+    out[b + 1] = r;
+    a += 2;
+    b += 2;
+    ca = crcStep(ca, l);
+    cb = crcStep(cb, r);
   }
-  out[o] = c >>> 8;
-  out[o + 1] = c & 0xff;
+  const c = advance(ca, sub) ^ cb;
+  out[b] = c >>> 8;
+  out[b + 1] = c & 0xff;
   return out;
 }
