@@ -202,14 +202,14 @@ export function wmState(desk: Desk, id: string): string {
 
 /** The window's WM_CLASS as [instance, class], or null when it has none. */
 export function wmClass(desk: Desk, id: string): [string, string] | null {
-  const r = spawnSync('xprop', ['-id', id, 'WM_CLASS'], { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
+  const r = spawnSync(...desk.wrap('xprop', ['-id', id, 'WM_CLASS']), { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8' });
   const m = /= "((?:[^"\\]|\\.)*)", "((?:[^"\\]|\\.)*)"\s*$/.exec(r.stdout ?? '');
   return m ? [m[1], m[2]] : null;
 }
 
 /** The first image of the window's _NET_WM_ICON: its size and ARGB pixels, or null when it has none. */
 export function wmIcon(desk: Desk, id: string): { width: number; height: number; argb: number[] } | null {
-  const r = spawnSync('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8', maxBuffer: 16 << 20 });
+  const r = spawnSync(...desk.wrap('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON']), { env: { ...process.env, DISPLAY: desk.display }, encoding: 'utf8', maxBuffer: 16 << 20 });
   const eq = (r.stdout ?? '').indexOf('=');
   if (eq < 0) return null;
   const n = r.stdout.slice(eq + 1).split(',').map((v) => Number(v.trim()));
