@@ -12,6 +12,8 @@ import {
 const W = 1280;
 const H = 800;
 const PAGE_RGB = [0x12, 0x34, 0x56];
+/** The ground of the shell's message box. */
+const BOX_RGB = [0x15, 0x17, 0x1c];
 const CORS_SERVER = `
 const http = require('http');
 http.createServer((q, s) => {
@@ -94,6 +96,27 @@ function drawnPixels(img: Buffer): number {
   let n = 0;
   for (let i = W * 60 * 3; i < img.length; i += 3) if (img[i] + img[i + 1] + img[i + 2] > 300) n++;
   return n;
+}
+
+/** The window's place on the screen. */
+function windowBox(id: string): { x: number; y: number; w: number; h: number } {
+  const g = Object.fromEntries(x(desk, ['getwindowgeometry', '--shell', id]).split('\n').map((l) => l.split('=')).filter((kv) => kv.length === 2));
+  return { x: Number(g.X), y: Number(g.Y), w: Number(g.WIDTH), h: Number(g.HEIGHT) };
+}
+
+/** The in-page message box over the boot page: its ground and its white text in the middle of the window. */
+function boxDrawn(img: Buffer, at: { x: number; y: number; w: number; h: number }): boolean {
+  if (!(at.w > 0 && at.h > 0)) return false;
+  let ground = 0;
+  let text = 0;
+  for (let y = Math.max(0, Math.floor(at.y + at.h / 4)); y < Math.min(H, at.y + (at.h * 3) / 4); y++) {
+    for (let c = Math.max(0, Math.floor(at.x + at.w / 4)); c < Math.min(W, at.x + (at.w * 3) / 4); c++) {
+      const i = (y * W + c) * 3;
+      if (Math.abs(img[i] - BOX_RGB[0]) + Math.abs(img[i + 1] - BOX_RGB[1]) + Math.abs(img[i + 2] - BOX_RGB[2]) < 6) ground++;
+      else if (img[i] + img[i + 1] + img[i + 2] > 600) text++;
+    }
+  }
+  return ground > 5000 && text > 50;
 }
 
 /** The measurement once the page is painted down the whole column (a window still being maximised is not). */
@@ -273,9 +296,10 @@ describe('the shell on the system browser', () => {
     const s = launch(profile());
     try {
       await waitFor('failure line', () => s.output().includes('Ombrix could not start. Please restart your computer and try again. (no free local port)'));
-      await sleep(1000);
-      expect(s.child.exitCode).toBeNull();
       const id = (await waitForWindow(desk, 'Ombrix')).id;
+      // The box is drawn in the page, so its OK button has the focus before the first frame that shows it.
+      await waitFor('the box drawn', () => boxDrawn(screenshot(desk, W, H), windowBox(id)), 20000, 250);
+      expect(s.child.exitCode).toBeNull();
       // The boot page under the box carries the program's icon and class too.
       await waitFor('the icon on the boot page', () => isOmbrixIcon(wmIcon(desk, id)));
       expect(wmClass(desk, id)?.[1]).toBe('Ombrix');

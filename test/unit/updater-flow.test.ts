@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,12 @@ const T0 = Date.UTC(2026, 11, 1);
 let provider: Provider;
 let faults: Server;
 let faultsUrl = '';
+/** Answers of /short.exe, held open until the test has seen their 900 bytes arrive. */
+const shortAnswers = new Set<ServerResponse>();
+const cutShort = () => {
+  for (const res of shortAnswers) res.socket?.destroy();
+  shortAnswers.clear();
+};
 const ODD = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 13) & 0xff));
 
 beforeAll(async () => {
@@ -25,7 +31,8 @@ beforeAll(async () => {
     if (req.url === '/short.exe') {
       res.writeHead(200, { 'Content-Length': 1000 });
       res.write(ODD.subarray(0, 900));
-      return void setTimeout(() => res.socket?.destroy(), 20);
+      // Cut only once the client has counted what was sent: cut earlier, it may never have read them.
+      return void shortAnswers.add(res);
     }
     if (req.url === '/chunked.exe') {
       res.writeHead(200);
@@ -71,7 +78,7 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const appRequests = (name: string) => provider.log.filter((r) => r.path === '/app/' + name).length;
 
 /** A host that answers the question box with `answer` and records everything the updater shows. */
-function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean; userData?: string; cancelAt?: number } = {}) {
+function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean; userData?: string; cancelAt?: number; onBar?: (v: number) => void } = {}) {
   const boxes: MessageBoxOptions[] = [];
   const boxWins: Array<HostWindow | null> = [];
   const lines: string[] = [];
@@ -90,7 +97,10 @@ function fakeHost(o: { answer?: number; lang?: unknown; progressFails?: boolean;
       if (o.lang instanceof Error) throw o.lang;
       return o.lang ?? 'en-US';
     },
-    setProgressBar: (v: number) => void bars.push(v),
+    setProgressBar: (v: number) => {
+      bars.push(v);
+      o.onBar?.(v);
+    },
   } as unknown as HostWindow & { destroyed: boolean };
   const progress = { lines: [] as string[], widths: [] as Array<number | null>, closed: 0 };
   const host = {
@@ -406,7 +416,8 @@ describe('a bad download', () => {
       /^\[oxupdate\] update: HTTP 404$/, failed],
   ])('%s: warning box, nothing started, no installer left', async (_name, setUp, line, text) => {
     setUp();
-    const f = fakeHost();
+    // The short answer is cut once the bar shows its 900 bytes.
+    const f = fakeHost({ onBar: (v) => v >= 0.9 && v <= 1 && cutShort() });
     await f.run();
     expect(f.lines.at(-1)).toMatch(line);
     expect(f.boxes.slice(1)).toEqual([{ type: 'warning', title: 'Ombrix', message: text, buttons: ['OK'], defaultId: 0, cancelId: 0 }]);
