@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startProvider, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
 import { p1 } from '../helpers/home-app';
-import { startDesk, startShell, stopShell, type Desk, type RunningShell } from '../helpers/shell';
+import { startDesk, startShell, stopShell, waitFor, wmState, type Desk, type RunningShell } from '../helpers/shell';
 import { press, pressUntil, programWithRealUi, waitForApp, windowBack, type AppProbe } from '../helpers/shell-app';
 
 let desk: Desk;
@@ -23,6 +23,8 @@ beforeAll(async () => {
   const prog = programWithRealUi(desk, { ox_pls: [p1(provider)], ox_cur: 0 });
   shell = startShell(desk, { main: prog.main, userData: mkdtempSync(join(desk.tmp, 'profile-')), env: { OMBRIX_APP_HOST: provider.appHost } });
   win = (await waitForApp(desk, (p) => p.s === 's-home', 'home screen', 30000)).id;
+  // The shell maximises its window once the page is ready: a pointer aimed before that lands off the page.
+  await waitFor('the window maximised', () => /MAXIMIZED_VERT.*MAXIMIZED_HORZ|MAXIMIZED_HORZ.*MAXIMIZED_VERT/.test(wmState(desk, win)), 30000);
 });
 
 afterAll(async () => {

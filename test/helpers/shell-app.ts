@@ -13,8 +13,9 @@ export interface AppProbe {
   f: { c: string; id: string; g: string; in: string; i: number } | null;
   /** The player's video is advancing. */
   v: boolean;
-  /** Key presses and back navigations the page has seen, and the index of its history entry. */
+  /** Key presses, mouse presses and back navigations the page has seen, and the index of its history entry. */
   k: number;
+  m: number;
   b: number;
   h: number;
 }
@@ -40,12 +41,13 @@ const PROBE = `
     document.title = 'ox:' + JSON.stringify({
       s: scr ? scr.id : '',
       f: f ? { c: String(f.className), id: f.id, g: f.getAttribute('data-go') || '', in: area(f), i: Array.prototype.indexOf.call(f.parentElement ? f.parentElement.children : [], f) } : null,
-      v: moving, k: keys, b: backs, h: window.navigation ? navigation.currentEntry.index : -1,
+      v: moving, k: keys, m: presses, b: backs, h: window.navigation ? navigation.currentEntry.index : -1,
     });
   }
-  var keys = 0, backs = 0;
+  var keys = 0, presses = 0, backs = 0;
   // Counted before the page's own handlers run; the title is written once they are done.
   window.addEventListener('keydown', function () { keys++; setTimeout(show, 0); }, true);
+  window.addEventListener('mousedown', function () { presses++; setTimeout(show, 0); }, true);
   window.addEventListener('popstate', function () { backs++; setTimeout(show, 0); });
   setInterval(show, 150);
 })();
@@ -92,6 +94,12 @@ export async function waitForApp(desk: Desk, accept: (p: AppProbe) => boolean, w
   }
 }
 
+/** The page's state now; a count read from a title being rewritten must not pass for zero. */
+async function current(desk: Desk, id: string): Promise<AppProbe> {
+  const p = readProbe(desk, id);
+  return p ?? (await waitForApp(desk, () => true, 'the page')).probe;
+}
+
 /** Raises the window and gives it the keyboard, so the next X key reaches the page. */
 function focusWindow(desk: Desk, id: string): void {
   x(desk, ['windowactivate', '--sync', id]);
@@ -100,7 +108,7 @@ function focusWindow(desk: Desk, id: string): void {
 
 /** Presses one X key in the window (xdotool names: Down, Left, Return ...) and gives the state once the page has handled it. */
 export async function press(desk: Desk, id: string, key: string): Promise<AppProbe> {
-  const before = readProbe(desk, id)?.k ?? 0;
+  const before = (await current(desk, id)).k;
   focusWindow(desk, id);
   x(desk, ['key', key]);
   return (await waitForApp(desk, (p) => p.k > before, 'key ' + key, 5000)).probe;
@@ -116,11 +124,15 @@ export async function pressUntil(desk: Desk, id: string, key: string, done: (p: 
 
 /** A back navigation of the window (mouse button 8, or keys such as alt+Left); gives the state once the page saw it. */
 export async function windowBack(desk: Desk, id: string, how: { button: number } | { key: string }): Promise<AppProbe> {
-  const before = readProbe(desk, id)?.b ?? 0;
+  const before = (await current(desk, id)).b;
   focusWindow(desk, id);
   if ('button' in how) {
-    x(desk, ['mousemove', '--window', id, '640', '20']);
-    x(desk, ['click', String(how.button)]);
+    const pressed = (await current(desk, id)).m;
+    // Held until the page has seen the press, as a hand holds it: the browser skips a history entry added
+    // without a user's action, and learns of the press's action only from the page.
+    x(desk, ['mousemove', '--window', id, '640', '20', 'mousedown', String(how.button)]);
+    await waitForApp(desk, (p) => p.m > pressed, 'mouse press', 5000);
+    x(desk, ['mouseup', String(how.button)]);
   } else x(desk, ['key', how.key]);
   return (await waitForApp(desk, (p) => p.b > before, 'back navigation', 5000)).probe;
 }
