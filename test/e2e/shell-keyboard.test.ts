@@ -55,6 +55,9 @@ describe('the window going back on a root screen', () => {
     ['the mouse back button', { button: 8 }],
     ['Alt+Left', { key: 'alt+Left' }],
   ] as const)('%s keeps working after a press on home', async (_, how) => {
+    // A person's hand on the page first: the browser skips a history entry the page added after the last
+    // back unless the page has seen a user's action since.
+    await press(desk, win, 'Down');
     // On home there is nothing to go back to: the press changes nothing and the entry is there again.
     const first = await windowBack(desk, win, how);
     expect(first.s).toBe('s-home');
