@@ -142,6 +142,8 @@ describe('multi-screen', () => {
     // A click on the active cell replaces its channel; the old element is let go.
     const old = await page.$('#s-multi .cell[data-c="0"] video');
     await choose(0, null, 103);
+    // The element passes "no source" on its way to empty once its load settles: wait for that, then check all.
+    await page.waitForFunction((v) => (v as HTMLVideoElement).networkState !== HTMLMediaElement.NETWORK_NO_SOURCE, old);
     expect(await old!.evaluate((v: HTMLVideoElement) => [v.isConnected, v.paused, v.getAttribute('src'), v.networkState])).toEqual([false, true, null, 0]);
     await cellPlays(0);
     expect((await cells())[0]).toMatchObject({ act: true, label: 'UK: Channel 4 SD', muted: false });
@@ -166,7 +168,7 @@ describe('multi-screen', () => {
     // Another screen over the multi-screen: both cells stop at once, their labels stay.
     await page.evaluate(() => (globalThis as any).OX.openSettings());
     await waitShown(page, 'settings');
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('#s-multi video')).every((v) => v.paused && !v.getAttribute('src')));
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('#s-multi video')).every((v) => v.paused && !v.getAttribute('src') && v.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE));
     let st = await cells();
     expect(st.map((c) => [c.label, c.empty])).toEqual([['UK: BBC One FHD', true], ['Sky Sports Main Event UHD', true], ['', false], ['', false]]);
 
@@ -181,7 +183,7 @@ describe('multi-screen', () => {
     // Leaving again (Back to home) stops the cell that played after the return as well.
     await page.keyboard.press('Escape');
     await waitShown(page, 'home');
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('#s-multi video')).every((v) => v.paused && !v.getAttribute('src')));
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('#s-multi video')).every((v) => v.paused && !v.getAttribute('src') && v.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE));
     expect((await cells()).slice(0, 2).map((c) => c.empty)).toEqual([true, true]);
   });
 
