@@ -15,7 +15,7 @@ export const PAGE_SCRIPTS = [
   ['renderer/screens/legal-texts.ts', 'ox-legal.js'],
   ['renderer/playback/engines/mkv-player.ts', 'ox-mkv.js'],
   ['renderer/playback/engines/mp4-player.ts', 'ox-mp4.js'],
-  ['renderer/core/app.ts', 'ox-app.js'],
+  ['renderer/app/app.ts', 'ox-app.js'],
   ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
 ];
 

@@ -1,23 +1,6 @@
-// Where the start-up and the root navigations lead. Screens that are not built yet are placeholders
-// here, each replaced by its screen's own operation once that exists.
-import { applyTheme as applyStoredTheme } from '../screens/themes';
+// Where the start-up and the root navigations lead. The composition root fills the table with the
+// screens' own operations before the page starts; core calls them without knowing the screens.
 import { screenStack } from './screens';
-import { openHome as openHomeScreen } from '../screens/home';
-import { openAddPlaylist as openAddPlaylistScreen } from '../screens/playlist-add';
-import { createPin as createParentalPin } from '../screens/parental-pin';
-import { openTerms as openTermsScreen, termsAccepted as termsAcceptedNow } from '../screens/terms';
-// The player and the live screen set their operations into the home screen's table when they load.
-import '../playback/player-install';
-// The film and series grids and their detail pages likewise.
-import '../screens/grid-install';
-// The TV guide, catch up and radio likewise.
-import '../screens/guide-install';
-// The notifications and account screens and the notices feed likewise.
-import '../screens/notices-install';
-// The settings screen likewise.
-import '../screens/settings-install';
-// The search dialog likewise.
-import '../screens/search-install';
 
 export interface RouteTable {
   /** Applies the stored colour theme to the root element. */
@@ -36,23 +19,13 @@ export interface RouteTable {
 }
 
 export const routes: RouteTable = {
-  applyTheme() {
-    applyStoredTheme();
-  },
-  termsAccepted: () => termsAcceptedNow(),
-  openTerms(next) {
-    openTermsScreen(next);
-  },
-  createPin(next, must) {
-    createParentalPin(next, must);
-  },
+  applyTheme() {},
+  termsAccepted: () => false,
+  openTerms() {},
+  createPin() {},
   clearScreenStack() {
     screenStack.length = 0;
   },
-  openHome() {
-    openHomeScreen();
-  },
-  openAddPlaylist(firstRun) {
-    openAddPlaylistScreen(firstRun);
-  },
+  openHome() {},
+  openAddPlaylist() {},
 };

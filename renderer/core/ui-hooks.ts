@@ -38,6 +38,8 @@ export const uiHooks = {
   handlePlayerKey: (_action: KeyAction): boolean => false,
   /** Opens the search dialog, at a resume point or fresh. */
   openSearch: (_ret: SearchResumePoint | null): void => {},
+  /** Opens the film or the series grid; resolves once it shows its list. */
+  openGrid: (_kind: 'vod' | 'series'): Promise<void> => Promise.resolve(),
   /** Whether any playlist exists (the add-playlist screen is a root screen without one). */
   hasPlaylists: (): boolean => S.pls.length > 0,
 };

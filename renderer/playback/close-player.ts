@@ -13,7 +13,7 @@ import { disarmNoPictureTest } from './no-picture-test';
 import { stopCountdown } from './channel-zap';
 import { hideControls } from './player-screen';
 import { playback } from './playback-hooks';
-import { preview, stopPreview, type PreviewVideo } from '../screens/live-preview';
+import { preview, stopPreview, type PreviewVideo } from './live-preview';
 import { textOf } from '../core/untrusted-text';
 
 function closeSidePanels(): void {

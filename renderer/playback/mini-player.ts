@@ -13,8 +13,7 @@ import { closePlayer, endPlaybackState } from './close-player';
 import { ensurePlayerScreen } from './player-screen';
 import { saveResumePoint } from './resume-points';
 import { playerUi } from './player-ui-hooks';
-import { stopPreview } from '../screens/live-preview';
-import { openGrid } from '../screens/grid-screen';
+import { stopPreview } from './live-preview';
 import { textOf } from '../core/untrusted-text';
 
 export interface MiniTexts {
@@ -74,7 +73,7 @@ export async function openMiniPlayer(req: PlaybackRequest, texts: MiniTexts = {}
   const below = screenStack[screenStack.length - 1] === cur ? screenStack[screenStack.length - 2] : undefined;
   if ((cur === 'detail' || cur === 'sdetail') && below === kind) popScreen();
   else if (cur !== kind) {
-    await openGrid(kind);
+    await uiHooks.openGrid(kind);
     // The user went elsewhere, or another playback began, while the list loaded.
     if (no !== openNo || currentScreenId() !== kind || playerScreenShown() || PL.o) return;
   }

@@ -18,7 +18,7 @@ import { armNoSoundTest, disarmNoSoundTest } from './no-sound-test';
 import { armNoPictureTest, disarmNoPictureTest, expectsPicture } from './no-picture-test';
 import { playback } from './playback-hooks';
 import { playerUi } from './player-ui-hooks';
-import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../screens/live-preview';
+import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from './live-preview';
 import type { FailureKind } from './diagnosis';
 import { addCue, autoPickSubtitle, prepareSubtitles } from './subtitles';
 import { textOf, numberOf } from '../core/untrusted-text';

@@ -1,5 +1,5 @@
 // The automatic subtitle choice from the default-subtitle setting.
-import { defaultSubtitleLanguage } from '../screens/settings-subtitles';
+import { defaultSubtitleLanguage } from '../core/subtitle-language';
 import { playerLog } from './player-state';
 import { subtitleCueStore, type SubtitleTrackId } from './subtitle-store';
 import { textOf } from '../core/untrusted-text';

@@ -1,5 +1,6 @@
 // Puts the film and series grids and their detail pages into the page: home routes and Back re-entry.
 import { screenReentry, show } from '../core/screens';
+import { uiHooks } from '../core/ui-hooks';
 import { homeTargets } from './home-routes';
 import { openGrid, reenterGrid } from './grid-screen';
 import { openSeries } from './series-details';
@@ -10,6 +11,7 @@ export function installGrids(): void {
   if (installed) return;
   installed = true;
   homeTargets.openGrid = (kind, cat) => void openGrid(kind, cat);
+  uiHooks.openGrid = (kind) => openGrid(kind);
   homeTargets.openSeries = (series) => void openSeries(series);
   screenReentry.vod = () => reenterGrid('vod');
   screenReentry.series = () => reenterGrid('series');

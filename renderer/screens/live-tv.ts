@@ -13,7 +13,7 @@ import { showToast } from '../core/toast';
 import { findInLazyList } from '../core/lazy-list';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
-import { preview, startLivePreview, stopPreview } from './live-preview';
+import { preview, startLivePreview, stopPreview } from '../playback/live-preview';
 import { showLoadFailure } from '../core/load-failure';
 import { shownText, storableId, textOf } from '../core/untrusted-text';
 

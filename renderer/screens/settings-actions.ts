@@ -11,7 +11,7 @@ import { translate, uiLanguage, uiLanguageChoices } from '../core/i18n';
 import { timeZoneChoices, timeZoneLabel } from '../core/time-format';
 import { cwKey, histKey } from '../core/user-data';
 import { PL } from '../playback/player-state';
-import { subtitleLanguageChoices } from './settings-subtitles';
+import { subtitleLanguageChoices } from '../core/subtitle-language';
 import { numberOf } from '../core/untrusted-text';
 import { saveOwn } from '../core/own-data';
 

@@ -12,7 +12,7 @@ import { changeParentalPin, toggleAdultContent } from './parental-lock';
 import { reportProblem } from './error-log-dialog';
 import { openLegal } from './legal';
 import { pickTheme } from './themes';
-import { defaultSubtitleLanguage, subtitleLanguageLabel } from './settings-subtitles';
+import { defaultSubtitleLanguage, subtitleLanguageLabel } from '../core/subtitle-language';
 import { openSubtitleStyle } from './subtitle-style';
 import {
   clearCache, clearHistory, languageLabel, pickDefaultSubtitles, pickLanguage, pickTimeZone, refreshAllLists, refreshEpg,

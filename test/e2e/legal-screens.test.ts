@@ -21,7 +21,7 @@ beforeAll(async () => {
   // The application as built, plus the legal module on a global, as the notifications screen would use it.
   const out = await build({
     stdin: {
-      contents: "import '../../renderer/core/app'; import * as legal from '../../renderer/screens/legal'; (globalThis as any).__legal = legal;",
+      contents: "import '../../renderer/app/app'; import * as legal from '../../renderer/screens/legal'; (globalThis as any).__legal = legal;",
       resolveDir: here,
       loader: 'ts',
     },

@@ -8,7 +8,7 @@ vi.mock('../../renderer/playback/diagnosis', () => ({
 }));
 // The page-bound modules behind the members are not loaded in Node.
 vi.mock('../../renderer/core/routes', () => ({ routes: { applyTheme: () => calls.push(['applyTheme']), openHome: () => calls.push(['openHome']) } }));
-vi.mock('../../renderer/playback/player-install', () => ({ playerExtension: { startPlayback() {}, loadStream() {}, closePlayer() {} } }));
+vi.mock('../../renderer/app/player-install', () => ({ playerExtension: { startPlayback() {}, loadStream() {}, closePlayer() {} } }));
 vi.mock('../../renderer/playback/playback-control', () => ({ openPlayer() {} }));
 vi.mock('../../renderer/screens/playlists', () => ({ playlistsScreen() {} }));
 vi.mock('../../renderer/screens/live-tv', () => ({ openLive() {} }));
@@ -29,7 +29,7 @@ vi.mock('../../renderer/screens/settings', () => ({ openSettings() {} }));
 vi.mock('../../renderer/screens/themes', () => ({ pickTheme() {} }));
 vi.mock('../../renderer/screens/search', () => ({ openSearch() {} }));
 
-const { extensionObject, installExtension } = await import('../../renderer/core/extension');
+const { extensionObject, installExtension } = await import('../../renderer/app/extension');
 const { S } = await import('../../renderer/core/app-state');
 const { PL, DLOG } = await import('../../renderer/playback/player-state');
 const { LV } = await import('../../renderer/core/live-list');

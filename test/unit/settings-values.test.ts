@@ -24,7 +24,7 @@ vi.mock('../../renderer/core/catalogue-loader', () => ({
 const store = installMemoryStorage();
 const { currentTheme, themeList } = await import('../../renderer/screens/themes');
 const { languageLabel, storedTimeZone, refreshAllLists } = await import('../../renderer/screens/settings-actions');
-const { defaultSubtitleLanguage, subtitleLanguageLabel } = await import('../../renderer/screens/settings-subtitles');
+const { defaultSubtitleLanguage, subtitleLanguageLabel } = await import('../../renderer/core/subtitle-language');
 const { timeZoneLabel } = await import('../../renderer/core/time-format');
 
 beforeEach(() => store.clear());

@@ -1,15 +1,15 @@
 // The extension object: the one way in for scripts that load after the application (the VLC engine
 // loader and the engine it loads). It holds the program's own objects, not copies.
-import { S } from './app-state';
-import { loadData } from './catalogue-loader';
-import { routes } from './routes';
-import { askConfirm, pickCategory } from './dialogs';
-import { closeModal } from './modal';
-import { show } from './screens';
-import { LV } from './live-list';
+import { S } from '../core/app-state';
+import { loadData } from '../core/catalogue-loader';
+import { routes } from '../core/routes';
+import { askConfirm, pickCategory } from '../core/dialogs';
+import { closeModal } from '../core/modal';
+import { show } from '../core/screens';
+import { LV } from '../core/live-list';
 import { playlistsScreen } from '../screens/playlists';
 import { openLive } from '../screens/live-tv';
-import { playerExtension } from '../playback/player-install';
+import { playerExtension } from './player-install';
 import { DLOG, PL } from '../playback/player-state';
 import { openPlayer } from '../playback/playback-control';
 import { diagnose, netWorks, type FailureKind } from '../playback/diagnosis';
@@ -25,7 +25,7 @@ import { openAccount } from '../screens/account';
 import { openSettings } from '../screens/settings';
 import { pickTheme } from '../screens/themes';
 import { openSearch } from '../screens/search';
-import type { SearchResumePoint } from './ui-hooks';
+import type { SearchResumePoint } from '../core/ui-hooks';
 
 /** The members in their fixed order. */
 export function extensionObject() {

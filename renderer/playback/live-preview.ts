@@ -5,8 +5,8 @@ import { loadShortEpg } from '../core/epg-text';
 import { LV, type LiveStream } from '../core/live-list';
 import { providerStreamUrl } from '../core/stream-urls';
 import { splitQualityTag } from '../core/quality-tag';
-import { qualityLabel, volumeStore } from '../playback/volume-store';
-import { createVideo, playSoon, releaseVideo } from '../playback/video-element';
+import { qualityLabel, volumeStore } from './volume-store';
+import { createVideo, playSoon, releaseVideo } from './video-element';
 import { shownText, textOf } from '../core/untrusted-text';
 
 type Handlers = [string, EventListener][];

@@ -1,5 +1,5 @@
 // The default subtitle language: its choices and the stored value the player's automatic pick reads.
-import { localStore } from '../core/local-store';
+import { localStore } from './local-store';
 
 export const subtitleLanguageChoices: ReadonlyArray<readonly [string, string]> = [
   ['off', 'Off'], ['hu', 'Magyar'], ['en', 'English'], ['de', 'Deutsch'], ['ro', 'Română'],
