@@ -131,6 +131,7 @@ function loadInWorker(section: Section, key: string, playlist: Playlist, force: 
             break;
         }
       },
+      section,
     );
     const stop = () => cancel?.();
     if (!cancel) resolve(null);
@@ -222,6 +223,33 @@ export function findItem(
 
 /** The download time of the section's cache entry for the playlist key, or null; the entry's lists stay where they are. */
 export function cachedDownloadTime(section: Section, key = playlistKey()): Promise<number | null> {
+  // A load of the entry on its way tells the time with its first slice: another read would copy the whole list.
+  const running = key === playlistKey() ? inFlight.get(loadId(section)) : undefined;
+  if (running) return timeOfLoad(section, running, () => readDownloadTime(section, key));
+  return readDownloadTime(section, key);
+}
+
+function timeOfLoad(section: Section, running: Promise<Catalogue>, otherwise: () => Promise<number | null>): Promise<number | null> {
+  return new Promise((resolve) => {
+    const stop = watchArrival(section, (shown) => {
+      if (!shown) return;
+      stop();
+      resolve(shown.t);
+    });
+    running.then(
+      (c) => {
+        stop();
+        resolve(c.t);
+      },
+      () => {
+        stop();
+        resolve(otherwise());
+      },
+    );
+  });
+}
+
+function readDownloadTime(section: Section, key: string): Promise<number | null> {
   const onPage = async () => {
     const rec = (await kvCache.get(cacheKey(section, key))) as { t?: unknown } | undefined;
     return rec && typeof rec.t === 'number' ? rec.t : null;
@@ -231,7 +259,7 @@ export function cachedDownloadTime(section: Section, key = playlistKey()): Promi
       cancel?.();
       if (m.op === 'time') resolve(m.t);
       else resolve(onPage());
-    });
+    }, section);
     if (!cancel) resolve(onPage());
   });
 }

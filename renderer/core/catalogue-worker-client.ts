@@ -1,5 +1,5 @@
-// The page's side of the catalogue worker: one worker for the run, started on first use, requests by number.
-// When the platform has no workers, or the worker dies, every load takes the page's own path.
+// The page's side of the catalogue workers: started on first use, kept for the run, requests by number.
+// When the platform has no workers, or one of them dies, every load takes the page's own path.
 import { APP_HOST } from './app-host';
 import { CATALOGUE_WORKER_FILE, type WorkerAnswer, type WorkerRequest } from './catalogue-messages';
 
@@ -12,26 +12,30 @@ export const catalogueWorkerStats = { loads: 0, slices: 0, fallbacks: 0 };
 /** `enabled` off makes every load take the page's own path. */
 export const catalogueWorkerSettings = { enabled: true };
 
-let worker: Worker | null = null;
+// One worker per lane (a section), so that the reads of two big sections, each one long copy out of the
+// database, run side by side instead of one after the other.
+const workers = new Map<string, Worker>();
 let broken = false;
 let nextId = 1;
 const listeners = new Map<number, Listener>();
 
 function stop(reason: string): void {
   broken = true;
-  worker?.terminate();
-  worker = null;
+  for (const w of workers.values()) w.terminate();
+  workers.clear();
   const waiting = [...listeners];
   listeners.clear();
   for (const [id, listener] of waiting) listener({ op: 'fail', id, reason });
 }
 
-function running(): Worker | null {
-  if (worker || broken || !catalogueWorkerSettings.enabled) return worker;
+function running(lane: string): Worker | null {
+  const known = workers.get(lane);
+  if (known || broken || !catalogueWorkerSettings.enabled) return known ?? null;
   if (typeof Worker === 'undefined' || typeof document === 'undefined') {
     broken = true;
     return null;
   }
+  let worker: Worker;
   try {
     const url = new URL(CATALOGUE_WORKER_FILE, document.baseURI);
     url.searchParams.set('host', APP_HOST);
@@ -47,6 +51,7 @@ function running(): Worker | null {
     stop('worker error');
   };
   worker.onmessageerror = () => stop('unreadable answer');
+  workers.set(lane, worker);
   return worker;
 }
 
@@ -54,8 +59,8 @@ function running(): Worker | null {
  * Sends one request; `listener` gets every answer to it until the returned function is called. Null when
  * there is no worker to ask.
  */
-export function askWorker(req: Request, listener: Listener): (() => void) | null {
-  const w = catalogueWorkerSettings.enabled ? running() : null;
+export function askWorker(req: Request, listener: Listener, lane = 'main'): (() => void) | null {
+  const w = catalogueWorkerSettings.enabled ? running(lane) : null;
   if (!w) return null;
   const id = nextId++;
   listeners.set(id, listener);

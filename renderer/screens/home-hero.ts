@@ -7,6 +7,7 @@ import { splitQualityTag } from '../core/quality-tag';
 import { findItem } from '../core/catalogue-loader';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
 import { numberOf, shownText, textOf } from '../core/untrusted-text';
+import { sleep } from '../core/dom-utils';
 
 type Rec = Record<string, any>;
 
@@ -101,10 +102,21 @@ const newness = (it: Rec): number => {
   return it.last_modified != null && it.last_modified !== '' && Number.isFinite(m) ? m : 0;
 };
 
-/** The four newest items, in one pass; equal ages keep catalogue order. */
-export function newestFour(items: Rec[]): Rec[] {
+/** Items looked at per task: reading the ages of 250k films in one go holds the page for over 100 ms. */
+const NEWEST_PER_TASK = 20_000;
+
+/**
+ * The four newest items, in one pass spread over tasks; equal ages keep catalogue order. Empty when
+ * `wanted` turns false on the way.
+ */
+export async function newestFour(items: Rec[], wanted: () => boolean = () => true, perTask = NEWEST_PER_TASK): Promise<Rec[]> {
   const top: { it: Rec; n: number }[] = [];
-  for (const it of items) {
+  for (let k = 0; k < items.length; k++) {
+    if (k > 0 && k % perTask === 0) {
+      await sleep(0);
+      if (!wanted()) return [];
+    }
+    const it = items[k];
     if (!it) continue;
     const n = newness(it);
     if (top.length === 4 && n <= top[3].n) continue;
@@ -145,13 +157,14 @@ export async function rotateCardBackgrounds(home: HTMLElement, alive: () => bool
   const series = await catalogueItems('series', load);
   if (!alive()) return;
   if (series && seriesCard) {
-    const pics = newestFour(series).map((s) => firstText(s.backdrop_path) || (typeof s.cover === 'string' ? s.cover : '')).filter(Boolean);
-    rotateCard(seriesCard, pics, alive);
+    const newest = await newestFour(series, alive);
+    if (!alive()) return;
+    rotateCard(seriesCard, newest.map((s) => firstText(s.backdrop_path) || (typeof s.cover === 'string' ? s.cover : '')).filter(Boolean), alive);
   }
   const films = await catalogueItems('vod', load);
   if (!alive() || !films || !filmCard) return;
   const pics: string[] = [];
-  for (const f of newestFour(films)) {
+  for (const f of await newestFour(films, alive)) {
     const b = await getBackdrop(f);
     if (!alive() || !homeShown()) return;
     if (b) pics.push(b);

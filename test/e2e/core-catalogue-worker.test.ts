@@ -39,6 +39,13 @@ const providerIds = (prefix: string, q: string) =>
 const cachedT = (key: string, t: number) =>
   expect.poll(() => evalIn<number | null>(`const v = await c.kvCache.get(arg); return v ? v.t : null;`, key)).toBe(t);
 
+/** Serves the worker with `prefix` run ahead of its own code. */
+const patchWorker = (prefix: string) =>
+  cp.context.route(WORKER_FILE, async (route) => {
+    const real = await route.fetch();
+    await route.fulfill({ response: real, body: prefix + '\n' + (await real.text()) });
+  });
+
 beforeAll(async () => {
   provider = await startProvider({ catalogue: { live: CHANNELS, vod: 50, series: 10, seed: 5 } });
   browser = await launchBrowser();
@@ -159,6 +166,23 @@ describe('through the worker', () => {
     expect(r.own.some((id) => Number(id) >= GEN_BASE.live)).toBe(false);
   });
 
+  it('tells the download time of a section on its way from that load, without reading the entry again', async () => {
+    const t = await evalIn<number>(`return (await c.loadData('live')).t;`);
+    await cachedT(liveKey(), t);
+    await patchWorker(`self.__asked = []; self.addEventListener('message', (e) => self.__asked.push(e.data.op));`);
+    await run();
+    const r = await evalIn<{ during: number | null; after: number | null }>(`
+      const pending = c.loadData('live');
+      const during = await c.cachedDownloadTime('live');
+      await pending;
+      c.resetPlaylistData();
+      return { during, after: await c.cachedDownloadTime('live') };`);
+    expect(r).toEqual({ during: t, after: t });
+    const asked = (await Promise.all(cp.page.workers().map((w) => w.evaluate(() => (self as unknown as { __asked: string[] }).__asked)))).flat();
+    // The one read while the load runs is the load's; with none running the time is read from the entry.
+    expect(asked).toEqual(['load', 'time']);
+  });
+
   it('passes the relay switch back to the page, both ways', async () => {
     provider.switches('/p1').html = true;
     const r = await evalIn<{ n: number; direct: boolean }>(`const a = await c.loadData('live'); return { n: c.S.full.live.items.length, direct: c.S.directOk };`);
@@ -172,12 +196,6 @@ describe('through the worker', () => {
 });
 
 describe('when the worker fails', () => {
-  /** Serves the worker with `prefix` run ahead of its own code. */
-  const patchWorker = (prefix: string) =>
-    cp.context.route(WORKER_FILE, async (route) => {
-      const real = await route.fetch();
-      await route.fulfill({ response: real, body: prefix + '\n' + (await real.text()) });
-    });
 
   it.each([
     ['the database refuses the read', `IDBObjectStore.prototype.get = function () { throw new DOMException('refused', 'UnknownError'); };`],

@@ -85,7 +85,7 @@ describe('buildContinueCards', () => {
 });
 
 describe('newestFour', () => {
-  it('orders by added, else last_modified, else 0, ties in catalogue order', () => {
+  it('orders by added, else last_modified, else 0, ties in catalogue order, across tasks too', async () => {
     const items = [
       { id: 'a', added: '100' },
       { id: 'b', last_modified: '500' },
@@ -95,7 +95,11 @@ describe('newestFour', () => {
       { id: 'f', added: 'x', last_modified: 400 },
       { id: 'g', added: '50' },
     ];
-    expect(newestFour(items).map((x) => x.id)).toEqual(['b', 'f', 'd', 'e']);
-    expect(newestFour([{ id: 'z' }, { id: 'y' }]).map((x) => x.id)).toEqual(['z', 'y']);
+    for (const perTask of [1000, 2, 1]) expect((await newestFour(items, () => true, perTask)).map((x) => x.id), String(perTask)).toEqual(['b', 'f', 'd', 'e']);
+    expect((await newestFour([{ id: 'z' }, { id: 'y' }])).map((x) => x.id)).toEqual(['z', 'y']);
+    // A visit that ended half-way stops looking.
+    let asked = 0;
+    expect(await newestFour(items, () => ++asked > 5, 2)).toEqual([]);
+    expect(asked).toBe(1);
   });
 });

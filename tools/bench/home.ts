@@ -1,11 +1,12 @@
 // Home screen with a warm cache, and the shared channel list, in headless Chromium.
 // 1. Home: reload of the page with all three catalogues already in the cache, for a provider of
 //    250,000 channels and 250,000 films, against the small hand-made catalogue as the reference:
-//    time until the home screen is shown, until the last long task of the start ended, and the longest task.
+//    time until the home screen is shown, until the last long task of the start ended, the longest task of
+//    the page's thread, and until the catalogue workers had handed over the last section.
 // 2. Channel list: rendering 10,000 channels and paging to the end with the page-jump key (10 rows a step),
 //    against 1,000 channels as the reference: render time, longest step, longest task.
 // Run: npm run build && npx vite-node tools/bench/home.ts
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -23,7 +24,15 @@ const MEASURE = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
-  const t0 = performance.now();
+  // When each catalogue worker said the last slice of a section was sent.
+  window.__ends = [];
+  const W = window.Worker;
+  if (W) window.Worker = class extends W {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener('message', (e) => { if (e.data && e.data.op === 'end') setTimeout(() => window.__ends.push(performance.now())); });
+    }
+  };
   const look = () => {
     const h = document.getElementById('s-home');
     if (h && h.classList.contains('on')) window.__homeAt = performance.now();
@@ -53,7 +62,7 @@ async function cachedSections(page: Page): Promise<string[]> {
   );
 }
 
-interface HomeFigures { shown: number; tti: number; longest: number; tasks: number; bare: number; bareLongest: number }
+interface HomeFigures { shown: number; tti: number; longest: number; tasks: number; complete: number; bare: number; bareLongest: number }
 
 const BLANK = '<!doctype html><meta charset="utf-8"><title>bare</title>';
 
@@ -78,6 +87,17 @@ async function bareReads(app: { context: BrowserContext; ui: { url: string } }, 
   return r;
 }
 
+/** The longest task of a renderer's main thread in a trace, in ms. */
+function longestMainTask(file: string): number {
+  const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: { ph: string; name: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] };
+  const main = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid));
+  let longest = 0;
+  for (const e of trace.traceEvents) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(e.pid + ':' + e.tid)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 async function homeRun(browser: Browser, pv: Provider, label: string): Promise<HomeFigures> {
   const pl = { name: 'Bench', url: pv.url + '/p1', user: 'u1', pass: 'p1' };
   const key = pl.url + '|' + pl.user;
@@ -100,16 +120,23 @@ async function homeRun(browser: Browser, pv: Provider, label: string): Promise<H
   }
   await page.waitForTimeout(1000);
   await context.addInitScript(MEASURE);
+  // The long-task record starts at 50 ms; the trace gives every task of the page's thread.
+  const traceFile = join(tmpdir(), `ox-bench-home-${process.pid}.json`);
+  await browser.startTracing(page, { path: traceFile, categories: ['toplevel'] });
   await page.reload({ waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).__homeAt !== undefined, null, { timeout: 120_000 });
   await page.waitForTimeout(SETTLE_MS);
-  const r = await page.evaluate(() => ({ shown: (window as any).__homeAt as number, lt: (window as any).__lt as [number, number][] }));
+  await browser.stopTracing();
+  const longest = longestMainTask(traceFile);
+  rmSync(traceFile, { force: true });
+  const r = await page.evaluate(() => ({ shown: (window as any).__homeAt as number, lt: (window as any).__lt as [number, number][], ends: (window as any).__ends as number[] }));
   const ends = r.lt.map(([s, d]) => s + d);
   const fig = {
     shown: r.shown,
     tti: Math.max(r.shown, ...ends),
-    longest: Math.max(0, ...r.lt.map(([, d]) => d)),
+    longest,
     tasks: r.lt.length,
+    complete: Math.max(r.shown, ...r.ends),
     ...(await bareReads(app, key).then((b) => ({ bare: b.ms, bareLongest: b.longest }))),
   };
   await app.close();
@@ -194,10 +221,12 @@ async function main(): Promise<void> {
   console.log('  home shown after navigation    ' + ms(ref.shown) + '        ' + ms(warm.shown));
   console.log('  interactive (last long task)   ' + ms(ref.tti) + '        ' + ms(warm.tti));
   console.log('  longest task                   ' + ms(ref.longest) + '        ' + ms(warm.longest));
-  console.log('  long tasks                     ' + String(ref.tasks).padStart(12) + '        ' + String(warm.tasks).padStart(12));
+  console.log('  long tasks (50 ms or more)     ' + String(ref.tasks).padStart(12) + '        ' + String(warm.tasks).padStart(12));
+  console.log('  lists complete                 ' + ms(ref.complete) + '        ' + ms(warm.complete));
   console.log('  bare get of live + films       ' + ms(ref.bare) + '        ' + ms(warm.bare));
   console.log('  bare get, longest task         ' + ms(ref.bareLongest) + '        ' + ms(warm.bareLongest));
   console.log('  interactive / bare get         ' + (ref.tti / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.tti / warm.bare).toFixed(2).padStart(12));
+  console.log('  lists complete / bare get      ' + (ref.complete / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.complete / warm.bare).toFixed(2).padStart(12));
   console.log('\nChannel list                         reference (1,000)   10,000 channels');
   console.log('  first render (80 rows)         ' + ms(l1k.render) + '        ' + ms(l10k.render));
   console.log('  page-jump steps to the end     ' + String(l1k.steps).padStart(12) + '        ' + String(l10k.steps).padStart(12));
