@@ -5,6 +5,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../test/helpers/browser';
 import { openCorePage, type CorePage } from '../../test/helpers/core-page';
 import { startProvider, type Provider } from '../provider/index';
+import { TASK_CATEGORIES, longestMainTask } from './trace-tasks';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 type Section = 'live' | 'vod';
 interface Case { section: Section; size: number }
@@ -17,24 +20,21 @@ const CASES: Case[] = [
 ];
 const ACTIONS = { live: ['get_live_categories', 'get_live_streams'], vod: ['get_vod_categories', 'get_vod_streams'] };
 
-/** A timed step in the page: wall time and the longest main-thread task (long tasks are 50 ms or more). */
+/** A timed step in the page: wall time and the longest main-thread task, from a trace of the step. */
 interface Step { ms: number; longest: number }
 
-// Installed once per run of the page: keeps every long task with its start and duration.
-const OBSERVE = `window.__lt = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });`;
-
 async function step(page: Page, body: string, arg: unknown): Promise<Step> {
-  return page.evaluate(`(async (c, arg) => {
-    // Start in a task of its own, so synchronous work shows up in the long-task record.
+  const browser = page.context().browser()!;
+  const file = join(tmpdir(), `ox-bench-catalogue-${process.pid}.json`);
+  await browser.startTracing(page, { path: file, categories: TASK_CATEGORIES });
+  const ms = (await page.evaluate(`(async (c, arg) => {
     await new Promise((r) => setTimeout(r, 0));
     const t0 = performance.now();
     await (async () => { ${body} })();
-    const t1 = performance.now();
-    await new Promise((r) => setTimeout(r, 60)); // let the observer report the last task
-    let longest = 0;
-    for (const [s, d] of window.__lt) if (s + d >= t0 && s <= t1) longest = Math.max(longest, d);
-    return { ms: t1 - t0, longest };
-  })(window.__core, ${JSON.stringify(arg)})`) as Promise<Step>;
+    return performance.now() - t0;
+  })(window.__core, ${JSON.stringify(arg)})`)) as number;
+  await browser.stopTracing();
+  return { ms, longest: longestMainTask(file) };
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -48,7 +48,6 @@ let cdp: CDPSession;
 async function freshRun(cp: CorePage, provider: Provider): Promise<void> {
   await cp.load();
   await cdp.send('HeapProfiler.collectGarbage'); // no leftovers of the last run collected during a step
-  await cp.page.evaluate(OBSERVE);
   await cp.page.evaluate(`(() => { const c = window.__core; c.S.pls = [{ name: 'B', url: ${JSON.stringify(provider.url + '/p1')}, user: 'u1', pass: 'p1' }]; c.S.cur = 0; c.resetPlaylistData(); })()`);
 }
 
@@ -63,7 +62,7 @@ const CACHE_WRITTEN = `const db = await new Promise((ok) => { const q = indexedD
   for (;;) { const k = await new Promise((ok) => { const q = db.transaction('kv').objectStore('kv').getKey(arg.key); q.onsuccess = () => ok(q.result); q.onerror = () => ok(undefined); }); if (k !== undefined) break; await new Promise((r) => setTimeout(r, 5)); }
   db.close();`;
 
-interface Row { name: string; parse: Step; put: Step; get: Step; cold: Step; coldPut: Step; warm: Step; hot: Step; heapCold: number; heapWarm: number }
+interface Row { name: string; parse: Step; put: Step; get: Step; cold: Step; coldPut: Step; warm: Step; hot: Step; pageWarm: Step; heapCold: number; heapWarm: number; heapPage: number }
 
 async function measure(cp: CorePage, provider: Provider, c: Case): Promise<Row> {
   const arg = { base: provider.url + '/p1', actions: ACTIONS[c.section], section: c.section, key: `data_${c.section}_${provider.url}/p1|u1` };
@@ -94,7 +93,13 @@ async function measure(cp: CorePage, provider: Provider, c: Case): Promise<Row> 
   const hot = await step(cp.page, LOAD, arg);
   await cp.page.evaluate(`window.__r = null`);
   const heapWarm = await heapMb(cdp);
-  return { name: `${c.section} ${c.size / 1000}k`, parse, put, get, cold, coldPut, warm, hot, heapCold, heapWarm };
+  // The page's own path, without the worker, on the same entry: how the page loaded before.
+  await freshRun(cp, provider);
+  await cp.page.evaluate(`window.__core.catalogueWorkerSettings.enabled = false`);
+  const pageWarm = await step(cp.page, LOAD, arg);
+  await cp.page.evaluate(`window.__r = null`);
+  const heapPage = await heapMb(cdp);
+  return { name: `${c.section} ${c.size / 1000}k`, parse, put, get, cold, coldPut, warm, hot, pageWarm, heapCold, heapWarm, heapPage };
 }
 
 const REPS = Number(process.env.BENCH_REPS) || 3;
@@ -105,19 +110,18 @@ function median(runs: Row[]): Row {
   const st = (k: keyof Row) => ({ ms: mid(runs.map((r) => (r[k] as Step).ms)), longest: mid(runs.map((r) => (r[k] as Step).longest)) });
   return {
     name: runs[0].name, parse: st('parse'), put: st('put'), get: st('get'), cold: st('cold'), coldPut: st('coldPut'), warm: st('warm'), hot: st('hot'),
-    heapCold: mid(runs.map((r) => r.heapCold)), heapWarm: mid(runs.map((r) => r.heapWarm)),
+    pageWarm: st('pageWarm'), heapCold: mid(runs.map((r) => r.heapCold)), heapWarm: mid(runs.map((r) => r.heapWarm)), heapPage: mid(runs.map((r) => r.heapPage)),
   };
 }
 
 const f = (n: number) => (n < 10 ? n.toFixed(1) : Math.round(n).toString());
-const lt = (s: Step) => (s.longest ? f(s.longest) : '<50');
-
 function table(rows: Row[]): string {
-  const head = ['section', 'fetch+parse', 'put', 'get', 'cold', 'cold+put', 'warm', 'hot', 'cold/(f+p+put)', 'warm/get', 'task: f+p', 'put', 'get', 'cold', 'warm', 'heap MB'];
+  const head = ['section', 'fetch+parse', 'put', 'get', 'cold', 'cold+put', 'warm', 'hot', 'warm, page', 'cold/(f+p+put)', 'warm/get', 'task: f+p', 'put', 'get', 'cold', 'warm', 'warm, page', 'heap MB cold/warm/page'];
   const lines = rows.map((r) => [
-    r.name, f(r.parse.ms), f(r.put.ms), f(r.get.ms), f(r.cold.ms), f(r.coldPut.ms), f(r.warm.ms), f(r.hot.ms),
+    r.name, f(r.parse.ms), f(r.put.ms), f(r.get.ms), f(r.cold.ms), f(r.coldPut.ms), f(r.warm.ms), f(r.hot.ms), f(r.pageWarm.ms),
     (r.coldPut.ms / (r.parse.ms + r.put.ms)).toFixed(2), (r.warm.ms / r.get.ms).toFixed(2),
-    lt(r.parse), lt(r.put), lt(r.get), lt(r.coldPut), lt(r.warm), `${f(r.heapCold)}/${f(r.heapWarm)}`,
+    f(r.parse.longest), f(r.put.longest), f(r.get.longest), f(r.coldPut.longest), f(r.warm.longest), f(r.pageWarm.longest),
+    `${f(r.heapCold)}/${f(r.heapWarm)}/${f(r.heapPage)}`,
   ]);
   const w = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   return [head, ...lines].map((l) => l.map((c, i) => (i ? c.padStart(w[i]) : c.padEnd(w[i]))).join('  ')).join('\n');
@@ -145,7 +149,7 @@ async function main(): Promise<void> {
     }
   }
   await browser.close();
-  console.log(`Median of ${REPS} runs. Times in ms; "task" columns are the longest main-thread task (long tasks start at 50 ms); heap after cold/warm load.`);
+  console.log(`Median of ${REPS} runs. Times in ms; "task" columns are the longest task of the page's thread; "page" is the page's own path, without the worker; heap after each load.`);
   console.log(table(rows));
 }
 

@@ -6,7 +6,7 @@
 // 2. Channel list: rendering 10,000 channels and paging to the end with the page-jump key (10 rows a step),
 //    against 1,000 channels as the reference: render time, longest step, longest task.
 // Run: npm run build && npx vite-node tools/bench/home.ts
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/index';
 import { UI_DIR, launchBrowser, openApp, serveUi } from '../../test/helpers/browser';
 import { seedScript } from '../../test/helpers/home-app';
+import { TASK_CATEGORIES, longestMainTask } from './trace-tasks';
 
 const BIG = { live: 250_000, vod: 250_000, series: 2_000 };
 const SETTLE_MS = 6000;
@@ -87,17 +88,6 @@ async function bareReads(app: { context: BrowserContext; ui: { url: string } }, 
   return r;
 }
 
-/** The longest task of a renderer's main thread in a trace, in ms. */
-function longestMainTask(file: string): number {
-  const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: { ph: string; name: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] };
-  const main = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid));
-  let longest = 0;
-  for (const e of trace.traceEvents) {
-    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(e.pid + ':' + e.tid)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
-  return longest;
-}
-
 async function homeRun(browser: Browser, pv: Provider, label: string): Promise<HomeFigures> {
   const pl = { name: 'Bench', url: pv.url + '/p1', user: 'u1', pass: 'p1' };
   const key = pl.url + '|' + pl.user;
@@ -122,13 +112,12 @@ async function homeRun(browser: Browser, pv: Provider, label: string): Promise<H
   await context.addInitScript(MEASURE);
   // The long-task record starts at 50 ms; the trace gives every task of the page's thread.
   const traceFile = join(tmpdir(), `ox-bench-home-${process.pid}.json`);
-  await browser.startTracing(page, { path: traceFile, categories: ['toplevel'] });
+  await browser.startTracing(page, { path: traceFile, categories: TASK_CATEGORIES });
   await page.reload({ waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).__homeAt !== undefined, null, { timeout: 120_000 });
   await page.waitForTimeout(SETTLE_MS);
   await browser.stopTracing();
   const longest = longestMainTask(traceFile);
-  rmSync(traceFile, { force: true });
   const r = await page.evaluate(() => ({ shown: (window as any).__homeAt as number, lt: (window as any).__lt as [number, number][], ends: (window as any).__ends as number[] }));
   const ends = r.lt.map(([s, d]) => s + d);
   const fig = {
