@@ -1,6 +1,7 @@
 // The adult filter that every list passes through while adult content is locked, and the PIN hash.
 import { S, type Catalogue, type ProviderCategory, type ProviderRecord } from './app-state';
-import { textOf } from './untrusted-text';
+import { textMatcher, textOf } from './untrusted-text';
+import { filterSteps, runAll, type Steps } from './task-slices';
 
 // A word stands between separators: the ends of the name or any character that is not an ASCII letter
 // or digit (accented letters separate words too). The test ignores case, accented letters included,
@@ -25,23 +26,31 @@ export function adultSplit(categories: unknown): { cats: ProviderCategory[]; kee
     if (c.category_id !== undefined && c.category_id !== null) adult.add(textOf(c.category_id));
     return false;
   });
+  // Numbers looked up as numbers: turning each item's ids into text is most of the cost over a big list.
+  const inAdult = textMatcher([...adult]);
+  const listed = (id: unknown) => (typeof id === 'number' && Number.isFinite(id) ? inAdult(id) : adult.has(String(id)));
   const keep = (it: ProviderRecord) => {
     if (!it) return true;
     if (isOne(it.is_adult)) return false;
     if (adult.size === 0) return true;
-    if (adult.has(textOf(it.category_id))) return false;
+    if (inAdult(it.category_id)) return false;
     const ids = it.category_ids;
-    return !(Array.isArray(ids) && ids.some((id) => adult.has(String(id))));
+    return !(Array.isArray(ids) && ids.some(listed));
   };
   return { cats, keep };
+}
+
+/** A copy without adult categories and their items, pausing as it goes (see task-slices). */
+export function* filterAdultSteps<T extends Catalogue>(cat: T): Steps<T> {
+  const { cats, keep } = adultSplit(cat.cats);
+  const items = yield* filterSteps(Array.isArray(cat.items) ? cat.items : [], keep);
+  return { ...cat, cats, items };
 }
 
 /** A copy without adult categories and their items; an absent record is returned as it is. */
 export function filterAdult<T extends Catalogue | null | undefined>(cat: T): T {
   if (!cat) return cat;
-  const { cats, keep } = adultSplit(cat.cats);
-  const items = (Array.isArray(cat.items) ? cat.items : []).filter(keep);
-  return { ...cat, cats, items };
+  return runAll(filterAdultSteps(cat as Catalogue)) as T;
 }
 
 /** "h" + djb2 (XOR form, 32 bits) of "<device ID>|<PIN>" in lower-case hex. */

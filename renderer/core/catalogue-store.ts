@@ -1,6 +1,7 @@
 // Each loaded section kept twice: unfiltered in `full`, as shown (adult filter while locked) in `data`.
-import { S, SECTIONS, type Catalogue, type Section } from './app-state';
-import { filterAdult } from './adult-filter';
+import { S, SECTIONS, playlistGeneration, type Catalogue, type Section } from './app-state';
+import { filterAdult, filterAdultSteps } from './adult-filter';
+import { runInSlices, type Steps } from './task-slices';
 
 export const sectionActions: Record<Section, { cats: string; items: string }> = {
   live: { cats: 'get_live_categories', items: 'get_live_streams' },
@@ -25,12 +26,28 @@ export function setCatalogueForms(section: Section, record: Catalogue, shown: Ca
   return (S.data[section] = shown);
 }
 
-/** After the adult unlock changed: derive the shown form of every loaded section again. */
-export function reapplyAdultFilter(): void {
-  for (const section of SECTIONS) {
-    const record = S.full[section];
-    if (record) S.data[section] = shownForm(record);
+let refilters = 0;
+
+/**
+ * After the adult unlock changed: derive the shown form of every loaded section again, a slice per task, and
+ * put them in place together. True once in place; false when a later change of the unlock or a playlist
+ * change took over first. A section loaded meanwhile already has the form for the current unlock.
+ */
+export function reapplyAdultFilter(): Promise<boolean> {
+  const my = ++refilters;
+  const gen = playlistGeneration();
+  const on = S.adultOn;
+  const alive = () => my === refilters && gen === playlistGeneration() && S.adultOn === on;
+  function* steps(): Steps<boolean> {
+    const forms: [Section, Catalogue, Catalogue][] = [];
+    for (const section of SECTIONS) {
+      const record = S.full[section];
+      if (record) forms.push([section, record, on ? record : yield* filterAdultSteps(record)]);
+    }
+    for (const [section, record, shown] of forms) if (S.full[section] === record) S.data[section] = shown;
+    return true;
   }
+  return runInSlices(steps(), alive).then((r) => r === true);
 }
 
 /** Whether a value read from the cache has the shape of a catalogue record. */

@@ -6,7 +6,8 @@ import { decodeBase64Text } from './epg-text';
 import { translate } from './i18n';
 import { readChannelHistory, readFavourites } from './user-data';
 import { channelInitials, qualityTagHtml, splitQualityTag } from './quality-tag';
-import { shownText, textOf } from './untrusted-text';
+import { shownText, textMatcher, textOf, textOfCached } from './untrusted-text';
+import { runAll, runInSlices, STEP_ITEMS, type Steps } from './task-slices';
 
 export interface LiveStream {
   stream_id: number | string;
@@ -43,24 +44,41 @@ interface LiveCatalogue {
   items?: LiveStream[] | null;
 }
 
-export function buildLiveCategories(cat: LiveCatalogue | null | undefined): CategoryGroup[] {
-  const favs = new Set(readFavourites('live'));
-  const hist = readChannelHistory();
-  const channels = (Array.isArray(cat?.items) ? cat!.items : []).filter((c) => c && c.stream_type !== 'radio_streams');
+/**
+ * ALL, FAVOURITES, CHANNELS HISTORY, then the provider's categories that hold channels; radio left out.
+ * One pass over the channels, pausing every few items (see task-slices).
+ */
+export function* liveCategorySteps(cat: LiveCatalogue | null | undefined, favourites: readonly string[], history: readonly string[]): Steps<CategoryGroup[]> {
+  const isFav = textMatcher(favourites);
+  const inHistory = textMatcher(history);
+  const catText = textOfCached();
+  const list = Array.isArray(cat?.items) ? cat!.items : [];
+  const channels: LiveStream[] = [];
+  const favItems: LiveStream[] = [];
+  // The first channel of each id, for the ids in the history only.
   const byId = new Map<string, LiveStream>();
   const byCat = new Map<string, LiveStream[]>();
-  for (const c of channels) {
-    const id = textOf(c.stream_id);
-    if (!byId.has(id)) byId.set(id, c);
-    const cid = textOf(c.category_id);
+  // A list still arriving may grow meanwhile: the groups are those of the channels there were at the start.
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    const c = list[i];
+    if (!c || c.stream_type === 'radio_streams') continue;
+    channels.push(c);
+    if (isFav(c.stream_id)) favItems.push(c);
+    if (inHistory(c.stream_id)) {
+      const id = textOf(c.stream_id);
+      if (!byId.has(id)) byId.set(id, c);
+    }
+    const cid = catText(c.category_id);
     let l = byCat.get(cid);
     if (!l) byCat.set(cid, (l = []));
     l.push(c);
   }
   const groups: CategoryGroup[] = [
     { id: 'all', name: 'ALL', items: channels },
-    { id: 'fav', name: 'FAVOURITES', items: channels.filter((c) => favs.has(textOf(c.stream_id))) },
-    { id: 'hist', name: 'CHANNELS HISTORY', items: hist.map((h) => byId.get(h)).filter((c): c is LiveStream => !!c) },
+    { id: 'fav', name: 'FAVOURITES', items: favItems },
+    { id: 'hist', name: 'CHANNELS HISTORY', items: history.map((h) => byId.get(h)).filter((c): c is LiveStream => !!c) },
   ];
   for (const pc of Array.isArray(cat?.cats) ? cat!.cats : []) {
     if (!pc) continue;
@@ -68,6 +86,19 @@ export function buildLiveCategories(cat: LiveCatalogue | null | undefined): Cate
     if (items?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items });
   }
   return groups;
+}
+
+/** The groups of the catalogue and the current playlist's favourites and history, in this task. */
+export function buildLiveCategories(cat: LiveCatalogue | null | undefined): CategoryGroup[] {
+  return runAll(liveCategorySteps(cat, readFavourites('live'), readChannelHistory()));
+}
+
+/**
+ * The same groups a slice per task; null when `alive` turned false on the way (a playlist change, a newer
+ * opening), so a caller never shows groups of a catalogue it no longer wants.
+ */
+export function liveCategoriesInSlices(cat: LiveCatalogue | null | undefined, alive: () => boolean): Promise<CategoryGroup[] | null> {
+  return runInSlices(liveCategorySteps(cat, readFavourites('live'), readChannelHistory()), alive);
 }
 
 // ---- current-programme titles --------------------------------------------------------------

@@ -58,3 +58,30 @@ export function numberOf(v: unknown): number {
   if (typeof v === 'string' || typeof v === 'boolean') return Number(v);
   return NaN;
 }
+
+/**
+ * `v => texts.includes(textOf(v))` for a loop over a whole catalogue: a number is looked up as a number, not
+ * turned into text first (that conversion is most of the cost over 250,000 ids).
+ */
+export function textMatcher(texts: readonly string[]): (v: unknown) => boolean {
+  if (!texts.length) return () => false;
+  const asText = new Set(texts);
+  const asNumber = new Set<number>();
+  // A number's text is `String(n)`: the texts that are exactly that text of some number.
+  for (const t of texts) {
+    const n = Number(t);
+    if (Number.isFinite(n) && String(n) === t) asNumber.add(n);
+  }
+  return (v) => (typeof v === 'number' && Number.isFinite(v) ? asNumber.has(v) : asText.has(textOf(v)));
+}
+
+/** `textOf` for a loop over a whole catalogue, where few values recur (category ids): each number turned into text once. */
+export function textOfCached(): (v: unknown) => string {
+  const known = new Map<number, string>();
+  return (v) => {
+    if (typeof v !== 'number') return textOf(v);
+    let t = known.get(v);
+    if (t === undefined) known.set(v, (t = textOf(v)));
+    return t;
+  };
+}

@@ -5,7 +5,7 @@ import { rawHtml } from '../core/i18n';
 import { closeModal, openModal } from '../core/modal';
 import { showToast } from '../core/toast';
 import { loadData } from '../core/catalogue-loader';
-import { buildLiveCategories, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../core/live-list';
+import { liveCategoriesInSlices, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../core/live-list';
 
 // Built-in group names are table texts; provider category names stay as they are.
 const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
@@ -28,14 +28,17 @@ export function chooserCategoryRows(groups: readonly CategoryGroup[], shown: num
  */
 export async function chooseChannel(onPick: (channel: LiveStream) => void, wanted: () => boolean = () => true): Promise<void> {
   const my = ++requestSeq;
-  let groups: CategoryGroup[];
+  let cat: unknown;
   try {
-    groups = buildLiveCategories((await loadData('live')) as unknown as Parameters<typeof buildLiveCategories>[0]);
+    cat = await loadData('live');
   } catch {
     if (my === requestSeq && wanted()) showToast('Could not load channels.');
     return;
   }
-  if (my !== requestSeq || !wanted()) return;
+  const still = () => my === requestSeq && wanted();
+  if (!still()) return;
+  const groups = await liveCategoriesInSlices(cat as Parameters<typeof liveCategoriesInSlices>[0], still);
+  if (!groups || !still()) return;
   let shown = Math.min(3, groups.length - 1);
   const m = openModal(
     '<div class="hdr"><button class="ib" type="button" data-x="1">' + iconHtml('close') + '</button><b>Choose channel</b></div>' +

@@ -1,8 +1,9 @@
 // The grids' category groups and the progress figures their cards show.
 import type { CategoryGroup } from '../core/live-list';
 import { readContinueWatching, readFavourites, type ContinueWatchingEntry, type ContinueWatchingMap } from '../core/user-data';
-import { byAdded, type GridKind } from './grid-sort';
-import { textOf, numberOf } from '../core/untrusted-text';
+import { newestSteps, type GridKind } from './grid-sort';
+import { textMatcher, textOf, textOfCached, numberOf } from '../core/untrusted-text';
+import { runAll, runInSlices, STEP_ITEMS, type Steps } from '../core/task-slices';
 
 type Rec = Record<string, unknown>;
 export type GridGroup = CategoryGroup<Rec>;
@@ -22,28 +23,48 @@ export function gridItemId(kind: GridKind, item: Rec): string {
 
 const atOf = (e: ContinueWatchingEntry) => (typeof e.at === 'number' && Number.isFinite(e.at) ? e.at : 0);
 
-/** ALL, FAVOURITES, CONTINUE WATCHING, RECENTLY ADDED, then the provider's categories that hold items. */
-export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undefined, favourites: readonly string[], cw: ContinueWatchingMap): GridGroup[] {
-  const items = (Array.isArray(cat?.items) ? cat!.items : []).filter((x): x is Rec => !!x && typeof x === 'object');
-  const byId = new Map<string, Rec>();
-  const byCat = new Map<string, Rec[]>();
-  for (const it of items) {
-    const id = gridItemId(kind, it);
-    if (!byId.has(id)) byId.set(id, it);
-    const cid = textOf(it.category_id);
-    let l = byCat.get(cid);
-    if (!l) byCat.set(cid, (l = []));
-    l.push(it);
-  }
-  const favs = new Set(favourites.map(String));
+/**
+ * ALL, FAVOURITES, CONTINUE WATCHING, RECENTLY ADDED, then the provider's categories that hold items.
+ * One pass over the items, pausing every few (see task-slices).
+ */
+export function* gridGroupSteps(kind: GridKind, cat: GridCatalogue | null | undefined, favourites: readonly string[], cw: ContinueWatchingMap): Steps<GridGroup[]> {
   // Newest entry first; each item once, at the place of its newest entry.
   const entries = Object.entries(cw)
     .filter(([, e]) => e && e.t === (kind === 'vod' ? 'vod' : 'series'))
     .sort((a, b) => atOf(b[1]) - atOf(a[1]));
+  const entryId = ([key, e]: (typeof entries)[number]) => (kind === 'vod' ? key : textOf(e.sid));
+  const resumable = textMatcher(entries.map(entryId));
+  const isFav = textMatcher(favourites.map(String));
+  const catText = textOfCached();
+  const idField = kind === 'vod' ? 'stream_id' : 'series_id';
+  const list = Array.isArray(cat?.items) ? cat!.items : [];
+  // A list still arriving may grow meanwhile: the groups are those of the items there were at the start.
+  const n = list.length;
+  const items: Rec[] = [];
+  const favItems: Rec[] = [];
+  // The first item of each id, for the ids with an entry only.
+  const byId = new Map<string, Rec>();
+  const byCat = new Map<string, Rec[]>();
+  for (let i = 0; i < n; i++) {
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    const it = list[i];
+    if (!it || typeof it !== 'object') continue;
+    items.push(it);
+    // The same test as on gridItemId(kind, it), without turning every numeric id into text.
+    if (isFav(it[idField])) favItems.push(it);
+    if (resumable(it[idField])) {
+      const id = gridItemId(kind, it);
+      if (!byId.has(id)) byId.set(id, it);
+    }
+    const cid = catText(it.category_id);
+    let l = byCat.get(cid);
+    if (!l) byCat.set(cid, (l = []));
+    l.push(it);
+  }
   const seen = new Set<string>();
   const resumed: Rec[] = [];
-  for (const [key, e] of entries) {
-    const id = kind === 'vod' ? key : textOf(e.sid);
+  for (const entry of entries) {
+    const id = entryId(entry);
     const it = byId.get(id);
     if (!id || !it || seen.has(id)) continue;
     seen.add(id);
@@ -51,21 +72,30 @@ export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undef
   }
   const groups: GridGroup[] = [
     { id: 'all', name: 'ALL', items },
-    { id: 'fav', name: 'FAVOURITES', items: items.filter((it) => favs.has(gridItemId(kind, it))) },
+    { id: 'fav', name: 'FAVOURITES', items: favItems },
     { id: 'cw', name: 'CONTINUE WATCHING', items: resumed },
-    { id: 'recent', name: 'RECENTLY ADDED', items: byAdded(items).slice(0, RECENT_COUNT) },
+    { id: 'recent', name: 'RECENTLY ADDED', items: yield* newestSteps(items, RECENT_COUNT) },
   ];
   for (const pc of Array.isArray(cat?.cats) ? cat!.cats : []) {
     if (!pc || typeof pc !== 'object') continue;
-    const list = byCat.get(textOf(pc.category_id));
-    if (list?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items: list });
+    const l = byCat.get(textOf(pc.category_id));
+    if (l?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items: l });
   }
   return groups;
 }
 
-/** The groups from the catalogue and the current playlist's user data. */
-export function buildGridCategories(kind: GridKind, cat: GridCatalogue | null | undefined): GridGroup[] {
-  return groupGridItems(kind, cat, readFavourites(kind), readContinueWatching());
+export function groupGridItems(kind: GridKind, cat: GridCatalogue | null | undefined, favourites: readonly string[], cw: ContinueWatchingMap): GridGroup[] {
+  return runAll(gridGroupSteps(kind, cat, favourites, cw));
+}
+
+/** The groups from the catalogue and the current playlist's user data, pausing as it goes. */
+export function gridCategorySteps(kind: GridKind, cat: GridCatalogue | null | undefined): Steps<GridGroup[]> {
+  return gridGroupSteps(kind, cat, readFavourites(kind), readContinueWatching());
+}
+
+/** The same groups a slice per task; null when `alive` turned false on the way. */
+export function buildGridCategories(kind: GridKind, cat: GridCatalogue | null | undefined, alive: () => boolean): Promise<GridGroup[] | null> {
+  return runInSlices(gridCategorySteps(kind, cat), alive);
 }
 
 /** Where a grid opens: the asked category, else the last shown, else the first provider category, else ALL. */

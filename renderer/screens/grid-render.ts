@@ -6,8 +6,9 @@ import { keyboardMode, setFocus } from '../core/focus-nav';
 import { readContinueWatching, readWatchedMarks } from '../core/user-data';
 import { seriesResumeMap, type GridGroup } from './grid-categories';
 import { cardHtml, type CardContext } from './grid-cards';
-import { sortGridItems, type GridKind, type SortValue } from './grid-sort';
+import { sortGridSteps, type GridKind, type SortValue } from './grid-sort';
 import { textOf } from '../core/untrusted-text';
+import { filterSteps, runAll, type Steps } from '../core/task-slices';
 
 type Rec = Record<string, unknown>;
 
@@ -20,10 +21,14 @@ export interface RestorePoint {
 }
 
 /** The items a drawing shows: the category's, filtered by the search text, sorted (never CONTINUE WATCHING). */
-export function visibleItems(group: GridGroup, search: string, sort: SortValue, locale: string): Rec[] {
+export function* visibleItemSteps(group: GridGroup, search: string, sort: SortValue, locale: string): Steps<Rec[]> {
   let items = group.items;
-  if (search) items = items.filter((it) => textOf(it.name).toLowerCase().includes(search));
-  return group.id === 'cw' ? items.slice() : sortGridItems(items, sort, locale);
+  if (search) items = yield* filterSteps(items, (it) => textOf(it.name).toLowerCase().includes(search));
+  return group.id === 'cw' ? items.slice() : yield* sortGridSteps(items, sort, locale);
+}
+
+export function visibleItems(group: GridGroup, search: string, sort: SortValue, locale: string): Rec[] {
+  return runAll(visibleItemSteps(group, search, sort, locale));
 }
 
 function cardSelector(id: string): string {

@@ -10,13 +10,14 @@ import { loadData } from '../core/catalogue-loader';
 import { pickOption } from '../core/dialogs';
 import { keyboardMode, setFocus } from '../core/focus-nav';
 import type { PagedList } from '../core/lazy-list';
-import { buildGridCategories, gridItemId, startIndex, type GridGroup } from './grid-categories';
-import { drawCards, visibleItems, type RestorePoint } from './grid-render';
+import { buildGridCategories, gridCategorySteps, gridItemId, startIndex, type GridGroup } from './grid-categories';
+import { drawCards, visibleItemSteps, type RestorePoint } from './grid-render';
 import { dropBrokenPictures } from './grid-poster';
 import { SORT_CHOICES, readSort, sortLabel, storeSort, type GridKind } from './grid-sort';
 import { openMovie } from './vod-details';
 import { openSeries } from './series-details';
 import { showLoadFailure } from '../core/load-failure';
+import { runInSlices, type Steps } from '../core/task-slices';
 
 type Rec = Record<string, unknown>;
 
@@ -44,6 +45,8 @@ interface GridView {
 
 const views: Record<GridKind, GridView | null> = { vod: null, series: null };
 const builds: Record<GridKind, number> = { vod: 0, series: 0 };
+// Bumped by every drawing of a grid: a sort still running for an older one stops at its next pause.
+const draws: Record<GridKind, number> = { vod: 0, series: 0 };
 
 export const gridScreenId = (kind: GridKind): string => (kind === 'vod' ? 'vod' : 'series');
 
@@ -97,21 +100,43 @@ function drawCategoryList(kind: GridKind): void {
   cats.innerHTML = html;
 }
 
-/** Filters, sorts and draws the selected category; with a restore point, returns to its card. */
-export function renderGrid(kind: GridKind, point: RestorePoint | null = null): void {
+/**
+ * Filters, sorts and draws the selected category; with a restore point, returns to its card. A big category
+ * is sorted a slice per task, with the spinner in the grid meanwhile. True once drawn; false when a newer
+ * drawing, another opening or a playlist change came first.
+ */
+export function renderGrid(kind: GridKind, point: RestorePoint | null = null): Promise<boolean> {
   const v = views[kind];
   const { el, grid } = parts(kind);
-  if (!v || !el || !grid) return;
+  if (!v || !el || !grid) return Promise.resolve(false);
   const g = v.groups[v.sel];
-  if (!g) return;
+  if (!g) return Promise.resolve(false);
   gridState[kind].cat = g.id;
   const title = el.querySelector('.gtitle');
   if (title) title.innerHTML = groupName(g, 'b');
   const sort = readSort(kind);
   const label = el.querySelector('.gsl');
   if (label) label.textContent = translate(sortLabel(sort));
-  v.items = visibleItems(g, v.search, sort, uiLocale());
-  drawCards(grid, kind, v.items, point);
+  const draw = ++draws[kind];
+  const gen = playlistGeneration();
+  const search = v.search;
+  let drawn = false;
+  function* steps(): Steps<true> {
+    v!.items = yield* visibleItemSteps(g, search, sort, uiLocale());
+    drawCards(grid!, kind, v!.items, point);
+    drawn = true;
+    return true;
+  }
+  const done = runInSlices(steps(), () => draw === draws[kind] && views[kind] === v && gen === playlistGeneration() && grid.isConnected);
+  // Not drawn within this task: no cards of the category or order before stay on show meanwhile.
+  if (!drawn) {
+    v.items = [];
+    grid.innerHTML = '<div class="gspin"></div>';
+    grid.scrollTop = 0;
+    grid._more = () => 0;
+    grid.onscroll = null;
+  }
+  return done.then((r) => r === true);
 }
 
 function selectCategory(kind: GridKind, index: number): void {
@@ -123,7 +148,7 @@ function selectCategory(kind: GridKind, index: number): void {
   const q = el.querySelector<HTMLInputElement>('.gq');
   if (q) q.value = '';
   drawCategoryList(kind);
-  renderGrid(kind, null);
+  void renderGrid(kind, null);
   panel?.classList.remove('open');
 }
 
@@ -132,11 +157,13 @@ function pickSort(kind: GridKind): void {
   pickOption(translate('Sort'), options, readSort(kind), (value) => {
     storeSort(kind, value);
     gridState[kind].last = null;
-    renderGrid(kind, null);
-    setTimeout(() => {
-      const card = parts(kind).grid?.querySelector<HTMLElement>('.card');
-      if (keyboardMode() && card) setFocus(card);
-    }, 50);
+    void renderGrid(kind, null).then((drawn) => {
+      if (!drawn) return;
+      setTimeout(() => {
+        const card = parts(kind).grid?.querySelector<HTMLElement>('.card');
+        if (keyboardMode() && card) setFocus(card);
+      }, 50);
+    });
   });
 }
 
@@ -179,7 +206,7 @@ function wire(kind: GridKind, el: HTMLElement): void {
     const v = views[kind];
     if (!v) return;
     v.search = (ev.target as HTMLInputElement).value.toLowerCase();
-    renderGrid(kind, null);
+    void renderGrid(kind, null);
   });
   el.querySelector('.gmenu')?.addEventListener('click', () => panel?.classList.add('open'));
   el.querySelector('.gclose')?.addEventListener('click', () => panel?.classList.remove('open'));
@@ -213,20 +240,26 @@ export async function openGrid(kind: GridKind, catId?: string): Promise<void> {
   }
   if (!current()) return;
   const st = gridState[k];
-  const groups = buildGridCategories(k, catalogue as Parameters<typeof buildGridCategories>[1]);
+  const groups = await buildGridCategories(k, catalogue as Parameters<typeof buildGridCategories>[1], current);
+  if (!groups || !current()) return;
   views[k] = { groups, sel: startIndex(groups, catId, st.cat), search: '', catText: '', items: [], catalogue };
   drawCategoryList(k);
-  renderGrid(k, null);
+  void renderGrid(k, null);
   wire(k, el);
   st.refresh = () => {
     const v = views[k];
     if (!v || !current()) return;
     const at = v.groups[v.sel]?.id;
-    v.groups = buildGridCategories(k, (S.data[k] ?? v.catalogue) as Parameters<typeof buildGridCategories>[1]);
-    const again = v.groups.findIndex((g) => g.id === at);
-    v.sel = again >= 0 ? again : Math.min(v.sel, v.groups.length - 1);
-    drawCategoryList(k);
-    renderGrid(k, st.last);
+    function* regroup(): Steps<void> {
+      v!.groups = yield* gridCategorySteps(k, (S.data[k] ?? v!.catalogue) as Parameters<typeof gridCategorySteps>[1]);
+      const again = v!.groups.findIndex((g) => g.id === at);
+      v!.sel = again >= 0 ? again : Math.min(v!.sel, v!.groups.length - 1);
+      drawCategoryList(k);
+      void renderGrid(k, st.last);
+    }
+    // A drawing asked for meanwhile (another category, a search) is newer than this one.
+    const draw = draws[k];
+    void runInSlices(regroup(), () => views[k] === v && draws[k] === draw && current());
   };
 }
 

@@ -21,9 +21,10 @@ export async function verifyPin(ok: () => void): Promise<void> {
   if (await askConfirm(msg, translate('Use playlist password'))) resetPinByPassword();
 }
 
-function setAdult(on: boolean, toast: string, ms: number): void {
+async function setAdult(on: boolean, toast: string, ms: number): Promise<void> {
   S.adultOn = on;
-  reapplyAdultFilter();
+  // Big catalogues are filtered over a few frames; a later change (or a playlist change) does the rest itself.
+  if (!(await reapplyAdultFilter())) return;
   // The live screen forgets a channel and categories chosen while adult content was shown.
   checkLiveOwner();
   showToast(translate(toast), ms);
@@ -34,8 +35,8 @@ function setAdult(on: boolean, toast: string, ms: number): void {
 
 /** Locks at once; unlocking for the rest of the run needs the PIN. */
 export function toggleAdultContent(): void {
-  if (S.adultOn) return setAdult(false, 'Adult content is locked.', 3500);
-  void verifyPin(() => setAdult(true, 'Adult content is unlocked until the app is closed.', 4500));
+  if (S.adultOn) return void setAdult(false, 'Adult content is locked.', 3500);
+  void verifyPin(() => void setAdult(true, 'Adult content is unlocked until the app is closed.', 4500));
 }
 
 export function changeParentalPin(): void {

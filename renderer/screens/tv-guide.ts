@@ -8,7 +8,7 @@ import { loadShortEpg, type EpgEntry } from '../core/epg-text';
 import { pickCategory } from '../core/dialogs';
 import { RAW_ATTR } from '../core/i18n';
 import { iconHtml } from '../core/icons';
-import { LV, buildLiveCategories, type CategoryGroup, type LiveStream } from '../core/live-list';
+import { LV, liveCategoriesInSlices, type CategoryGroup, type LiveStream } from '../core/live-list';
 import { openPlayer } from '../playback/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
@@ -163,8 +163,10 @@ export async function openGuide(): Promise<void> {
     return;
   }
   // A newer opening or a playlist change replaced this screen's content meanwhile.
-  if (!area.isConnected || gen !== playlistGeneration()) return;
-  const groups = buildLiveCategories(cat as unknown as Parameters<typeof buildLiveCategories>[0]);
+  const wanted = () => area.isConnected && gen === playlistGeneration();
+  if (!wanted()) return;
+  const groups = await liveCategoriesInSlices(cat as unknown as Parameters<typeof liveCategoriesInSlices>[0], wanted);
+  if (!groups || !wanted()) return;
   const v: GuideVisit = { groups, index: 0, guideEpgCache: new Map(), queue: [], busy: false, rendered: 0, area };
   visit = v;
   wire(v, el);

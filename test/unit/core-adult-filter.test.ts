@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { djb2Hex, filterAdult, hashPin, isAdultName } from '../../renderer/core/adult-filter';
+import { S, resetPlaylistData, type Catalogue } from '../../renderer/core/app-state';
+import { reapplyAdultFilter, setCatalogue } from '../../renderer/core/catalogue-store';
+import { sliceSettings } from '../../renderer/core/task-slices';
 
 describe('adult category names', () => {
   it.each([
@@ -43,6 +46,92 @@ describe('filterAdult', () => {
     const out = filterAdult({ cats: [{ category_name: 'XXX' }], items: [{ stream_id: 1 }], t: 1 });
     expect(out.items).toHaveLength(1);
     expect(filterAdult(null)).toBeNull();
+  });
+});
+
+describe('reapplyAdultFilter over sections of thousands', () => {
+  beforeEach(() => {
+    sliceSettings.budgetMs = 0;
+    resetPlaylistData();
+  });
+  afterEach(() => {
+    sliceSettings.budgetMs = 8;
+    S.adultOn = false;
+  });
+
+  // Category c is adult when c % 4 === 1 (by flag or by name); ids as numbers and texts; some items
+  // flagged themselves, some only listed in an adult category through category_ids.
+  const section = (n: number, base: number): Catalogue => ({
+    cats: Array.from({ length: 8 }, (_, c) => ({
+      category_id: c % 2 ? base + c : String(base + c),
+      category_name: c === 1 ? 'XXX' : 'C' + c,
+      ...(c === 5 ? { is_adult: '1' } : {}),
+    })),
+    items: Array.from({ length: n }, (_, i) => ({
+      stream_id: base * 10 + i,
+      category_id: i % 3 ? String(base + (i % 8)) : base + (i % 8),
+      ...(i % 10 === 0 ? { category_ids: [base + (i % 8), base + 5] } : {}),
+      ...(i % 23 === 0 ? { is_adult: 1 } : {}),
+    })),
+    t: 1,
+  });
+  const kept = (cat: Catalogue) => cat.items.filter((_, i) => (i % 8) % 4 !== 1 && i % 10 !== 0 && i % 23 !== 0).map((it) => it.stream_id);
+  const unlockedWith = (sections: Partial<Record<'live' | 'vod', Catalogue>>) => {
+    S.adultOn = true;
+    for (const [k, v] of Object.entries(sections)) setCatalogue(k as 'live', v!);
+  };
+
+  it('locks every loaded section, all of them at once when done', async () => {
+    const live = section(3000, 100);
+    const vod = section(5000, 300);
+    unlockedWith({ live, vod });
+    S.adultOn = false;
+    const p = reapplyAdultFilter();
+    // Meanwhile the unlocked forms stay as they were; no section shows half of the change.
+    expect(S.data.live).toBe(live);
+    expect(S.data.vod).toBe(vod);
+    expect(await p).toBe(true);
+    expect(S.data.live!.items.map((it) => it.stream_id)).toEqual(kept(live));
+    expect(S.data.vod!.items.map((it) => it.stream_id)).toEqual(kept(vod));
+    expect(S.data.vod!.cats.map((c) => c.category_name)).toEqual(['C0', 'C2', 'C3', 'C4', 'C6', 'C7']);
+    expect(S.full.vod).toBe(vod);
+    // Unlocking again needs no filtering: the full records are shown at once.
+    S.adultOn = true;
+    void reapplyAdultFilter();
+    expect(S.data.live).toBe(live);
+  });
+
+  it('leaves nothing of the old playlist when the playlist changes on the way', async () => {
+    unlockedWith({ live: section(3000, 100), vod: section(3000, 300) });
+    S.adultOn = false;
+    const p = reapplyAdultFilter();
+    resetPlaylistData();
+    const other = section(10, 700);
+    setCatalogue('live', other);
+    expect(await p).toBe(false);
+    expect(S.data.live!.items.map((it) => it.stream_id)).toEqual(kept(other));
+    expect(S.data.vod).toBeNull();
+  });
+
+  it('gives way to a later change of the lock and to a section loaded meanwhile', async () => {
+    const live = section(3000, 100);
+    unlockedWith({ live, vod: section(3000, 300) });
+    S.adultOn = false;
+    const locking = reapplyAdultFilter();
+    S.adultOn = true;
+    const unlocking = reapplyAdultFilter();
+    expect(await locking).toBe(false);
+    expect(await unlocking).toBe(true);
+    expect(S.data.live).toBe(live);
+
+    S.adultOn = false;
+    const again = reapplyAdultFilter();
+    const fresh = section(2000, 300);
+    setCatalogue('vod', fresh);
+    expect(await again).toBe(true);
+    expect(S.full.vod).toBe(fresh);
+    expect(S.data.vod!.items.map((it) => it.stream_id)).toEqual(kept(fresh));
+    expect(S.data.live!.items.map((it) => it.stream_id)).toEqual(kept(live));
   });
 });
 

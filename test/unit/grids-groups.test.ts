@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { groupGridItems, startIndex, entryPercent, seriesResumeMap, cardRating } = await import('../../renderer/screens/grid-categories');
+const { buildGridCategories, groupGridItems, startIndex, entryPercent, seriesResumeMap, cardRating } = await import('../../renderer/screens/grid-categories');
+const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/app-state');
+const { sliceSettings } = await import('../../renderer/core/task-slices');
+const ud = await import('../../renderer/core/user-data');
 const { pageRating, starsHtml } = await import('../../renderer/screens/grid-poster');
 const { seasonsOf, seriesEpisodeList } = await import('../../renderer/screens/grid-seasons');
 const { cardHtml } = await import('../../renderer/screens/grid-cards');
@@ -56,6 +59,59 @@ describe('groupGridItems', () => {
   it('survives a broken catalogue', () => {
     expect(groupGridItems('vod', { cats: null, items: [null as unknown as Rec, film(1, '1')] }, [], {}).map((g) => g.items.length)).toEqual([1, 0, 0, 1]);
     expect(groupGridItems('vod', null, [], {})).toHaveLength(4);
+  });
+});
+
+describe('the groups of thousands of films, a slice per task', () => {
+  beforeEach(() => {
+    sliceSettings.budgetMs = 0;
+    localStorage.clear();
+    S.pls = [{ name: 'x', url: 'http://x', user: 'u', pass: 'p' }];
+    S.cur = 0;
+  });
+  afterEach(() => void (sliceSettings.budgetMs = 8));
+
+  // Ids as numbers and texts, repeated ids, holes; added values that tie; category ids of both kinds.
+  const many = {
+    cats: Array.from({ length: 9 }, (_, c) => ({ category_id: c % 2 ? c : String(c), category_name: 'C' + c })),
+    items: Array.from({ length: 5000 }, (_, i) =>
+      i % 89 === 0 ? null : film(i % 17 === 0 ? i - 17 : i, String(i % 9), { added: String((i * 37) % 1000), ...(i % 7 === 0 ? { stream_id: '0' + i } : {}) }),
+    ) as Rec[],
+  };
+  const cw = {
+    '4999': { t: 'vod' as const, pos: 1, dur: 2, at: 5 },
+    '07': { t: 'vod' as const, pos: 1, dur: 2, at: 9 },
+    '17': { t: 'vod' as const, pos: 1, dur: 2, at: 7 },
+    '99999': { t: 'vod' as const, pos: 1, dur: 2, at: 8 },
+  };
+
+  it('are those of one pass over the list as it is', async () => {
+    ud.toggleFavourite('vod', '07');
+    ud.toggleFavourite('vod', 4999);
+    ud.toggleFavourite('vod', '17');
+    localStorage.setItem(ud.cwKey(), JSON.stringify(cw));
+    const id = (it: Rec) => (typeof it.stream_id === 'number' ? String(it.stream_id) : (it.stream_id as string));
+    const items = many.items.filter(Boolean);
+    const favs = ud.readFavourites('vod');
+    const want = [
+      ['all', items],
+      ['fav', items.filter((it) => favs.includes(id(it)))],
+      ['cw', ['07', '17', '4999'].map((k) => items.find((it) => id(it) === k))],
+      ['recent', items.slice().sort((a, b) => Number(b.added) - Number(a.added)).slice(0, 30)],
+      ...many.cats.map((c) => [String(c.category_id), items.filter((it) => it.category_id === String(c.category_id))]),
+    ].map(([g, l]) => [g, (l as Rec[]).map(id)]);
+
+    const got = await buildGridCategories('vod', many, () => true);
+    expect(got!.map((g) => [g.id, g.items.map(id)])).toEqual(want);
+    expect(got![1].items.length).toBe(3);
+    expect(groupGridItems('vod', many, favs, cw)).toEqual(got);
+  });
+
+  it('are dropped when the playlist changes on the way', async () => {
+    const gen = playlistGeneration();
+    const p = buildGridCategories('vod', many, () => gen === playlistGeneration());
+    resetPlaylistData();
+    expect(await p).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { stripYear, sortGridItems, sortKey, readSort, storeSort } = await import('../../renderer/screens/grid-sort');
+const { stripYear, sortGridItems, sortGridSteps, sortKey, readSort, storeSort } = await import('../../renderer/screens/grid-sort');
+const { runInSlices, sliceSettings } = await import('../../renderer/core/task-slices');
 
 const names = (items: { name?: unknown }[]) => items.map((i) => i.name);
 const films = (...n: string[]) => n.map((name, i) => ({ name, stream_id: i + 1 }));
@@ -77,5 +78,45 @@ describe('visibleItems', async () => {
 
   it('never sorts CONTINUE WATCHING', () => {
     for (const sort of ['az', 'za', 'new'] as const) expect(names(visibleItems(group('cw'), '', sort, 'en-US'))).toEqual(['Zed', 'alpha Two', 'Beta', 'ALPHA one']);
+  });
+});
+
+describe('a category of thousands, sorted a slice per task', async () => {
+  const { visibleItemSteps } = await import('../../renderer/screens/grid-render');
+  beforeEach(() => void (sliceSettings.budgetMs = 0));
+  afterEach(() => void (sliceSettings.budgetMs = 8));
+
+  // Names that tie under the collator (case, accents, leading marks), digit runs, no name at all; added
+  // values that tie, and numbers beside texts.
+  const WORDS = ['alpha', 'Alpha', 'ÁLPHA', '"alpha', 'beta 2', 'beta 10', 'Beta 010', 'éclair', 'eclair', 'Zulu', '', 'Привет'];
+  const big = Array.from({ length: 6000 }, (_, i) => ({
+    stream_id: i,
+    ...(i % 41 === 0 ? {} : { name: WORDS[(i * 7) % WORDS.length] + ((i * 13) % 5 ? '' : ' ' + (i % 17)) }),
+    ...(i % 3 === 0 ? { added: String(1000 + ((i * 31) % 200)) } : i % 3 === 1 ? { last_modified: 1000 + ((i * 17) % 150) } : {}),
+  }));
+  // The order as a plain stable sort of the whole list gives it.
+  const cmp = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true }).compare;
+  const added = (it: Record<string, unknown>) => Number(it.added ?? it.last_modified ?? 0);
+  const az = big.slice().sort((a, b) => cmp(sortKey(a), sortKey(b)));
+  const want = { az, za: az.slice().reverse(), new: big.slice().sort((a, b) => added(b) - added(a)), def: big };
+
+  it.each(['az', 'za', 'new', 'def'] as const)('%s gives the order of one plain stable sort', async (sort) => {
+    const got = await runInSlices(sortGridSteps(big, sort, 'en-US'), () => true);
+    expect(got!.map((x) => x.stream_id)).toEqual(want[sort].map((x) => x.stream_id));
+    expect(big.map((x) => x.stream_id)).toEqual(big.map((_, i) => i));
+  });
+
+  it('filters by the search text first, in provider order under the default order', async () => {
+    const group = { id: 'all', name: 'ALL', items: big };
+    const got = await runInSlices(visibleItemSteps(group, 'beta 1', 'def', 'en-US'), () => true);
+    expect(got!.map((x) => x.stream_id)).toEqual(big.filter((x) => typeof x.name === 'string' && x.name.toLowerCase().includes('beta 1')).map((x) => x.stream_id));
+    expect(got!.length).toBeGreaterThan(100);
+  });
+
+  it('stops once a newer drawing is asked for', async () => {
+    let draw = 1;
+    const p = runInSlices(sortGridSteps(big, 'az', 'en-US'), () => draw === 1);
+    draw = 2;
+    expect(await p).toBeNull();
   });
 });

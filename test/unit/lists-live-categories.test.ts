@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
+const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/app-state');
+const { sliceSettings } = await import('../../renderer/core/task-slices');
 const ud = await import('../../renderer/core/user-data');
-const { buildLiveCategories, channelRowHtml } = await import('../../renderer/core/live-list');
+const { buildLiveCategories, channelRowHtml, liveCategoriesInSlices } = await import('../../renderer/core/live-list');
 
 const cats = [
   { category_id: 1, category_name: 'News' },
@@ -55,6 +56,54 @@ describe('buildLiveCategories', () => {
       ['hist', 'CHANNELS HISTORY', []],
     ]);
     expect(view(buildLiveCategories(undefined)).length).toBe(3);
+  });
+});
+
+describe('the groups of thousands of channels, a slice per task', () => {
+  beforeEach(() => void (sliceSettings.budgetMs = 0));
+  afterEach(() => void (sliceSettings.budgetMs = 8));
+
+  // Ids as numbers and as texts (some with leading zeros), repeated ids, radio, holes in the lists.
+  type Row = { stream_id: number | string; name: string; category_id: number | string; stream_type?: string } | null;
+  const cats = [...Array.from({ length: 12 }, (_, c) => ({ category_id: c % 2 ? c : String(c), category_name: 'C' + c })), null];
+  const rows: Row[] = Array.from({ length: 5000 }, (_, i) =>
+    i % 97 === 0
+      ? null
+      : {
+          stream_id: i % 13 === 0 ? i - 13 : i % 7 === 0 ? String(i) : i % 11 === 0 ? '00' + i : i,
+          name: 'Ch ' + i,
+          category_id: i % 5 ? String(i % 12) : i % 12,
+          ...(i % 19 === 0 ? { stream_type: 'radio_streams' } : {}),
+        },
+  );
+  const many = { cats, items: rows } as never;
+  const favs = ['14', '0022', '4999', '26', '1e21', ''];
+  const hist = ['4998', '0022', '77', '26', '9999', '38'];
+
+  it('are those of one pass over the list as it is', async () => {
+    for (const id of favs) ud.toggleFavourite('live', id);
+    for (const id of hist) ud.addToChannelHistory(id);
+    // The groups by their definitions, straight from the list.
+    const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+    const channels = rows.filter((c) => c && c.stream_type !== 'radio_streams') as NonNullable<Row>[];
+    const want = [
+      ['all', channels],
+      ['fav', channels.filter((c) => favs.includes(text(c.stream_id)))],
+      ['hist', [...hist].reverse().map((h) => channels.find((c) => text(c.stream_id) === h)).filter(Boolean)],
+      ...cats.filter(Boolean).map((pc) => [text(pc!.category_id), channels.filter((c) => text(c.category_id) === text(pc!.category_id))]),
+    ].map(([id, l]) => [id, (l as { stream_id: unknown }[]).map((c) => String(c.stream_id))]);
+
+    const got = await liveCategoriesInSlices(many, () => true);
+    expect(got!.map((g) => [g.id, g.items.map((c) => String(c.stream_id))])).toEqual(want);
+    expect(got![1].items.length).toBeGreaterThan(2);
+    expect(view(buildLiveCategories(many))).toEqual(view(got!));
+  });
+
+  it('are dropped when the playlist changes on the way', async () => {
+    const gen = playlistGeneration();
+    const p = liveCategoriesInSlices(many, () => gen === playlistGeneration());
+    resetPlaylistData();
+    expect(await p).toBeNull();
   });
 });
 
