@@ -8,21 +8,6 @@ export function textOf(v: unknown): string {
   return '';
 }
 
-/**
- * A test of whether a value's `textOf` is one of `ids`, answering the id. Numbers are looked up as
- * numbers: turning each of a 250k-item list's numeric ids into a string costs a few hundred milliseconds.
- */
-export function idLookup(ids: Iterable<string>): (v: unknown) => string | undefined {
-  const texts = new Set<string>();
-  const numbers = new Map<number, string>();
-  for (const id of ids) {
-    texts.add(id);
-    const n = Number(id);
-    if (id !== '' && Number.isFinite(n) && String(n) === id) numbers.set(n, id);
-  }
-  return (v) => (typeof v === 'string' ? (texts.has(v) ? v : undefined) : typeof v === 'number' ? numbers.get(v) : undefined);
-}
-
 /** Longest provider text put on a screen; the rest would only break the layout. */
 export const MAX_SHOWN_CHARS = 300;
 

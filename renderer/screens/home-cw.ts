@@ -6,7 +6,7 @@ import { callProvider } from '../core/provider-client';
 import { loadData } from '../core/catalogue-loader';
 import type { Catalogue, Section } from '../core/app-state';
 import { readContinueWatching, type ContinueWatchingEntry } from '../core/user-data';
-import { idLookup, numberOf, shownText, storableAddress, storableId, textOf } from '../core/untrusted-text';
+import { numberOf, textMatcher, shownText, storableAddress, storableId, textOf } from '../core/untrusted-text';
 
 type Rec = Record<string, any>;
 
@@ -97,11 +97,11 @@ export async function catalogueItems(section: Section, load: SectionLoader = pla
 function pick(items: Rec[] | null, field: string, ids: Set<string>): Map<string, Rec> {
   const found = new Map<string, Rec>();
   if (!items || !ids.size) return found;
-  const match = idLookup(ids);
+  const wanted = textMatcher([...ids]);
   for (const it of items) {
-    if (!it) continue;
-    const id = match(it[field]);
-    if (id !== undefined && !found.has(id)) {
+    if (!it || !wanted(it[field])) continue;
+    const id = textOf(it[field]);
+    if (!found.has(id)) {
       found.set(id, it);
       if (found.size === ids.size) break;
     }

@@ -85,8 +85,9 @@ describe('runInSlices', () => {
 });
 
 describe('textMatcher', () => {
-  const ids = ['7', '007', '1e21', '0', '-0', 'abc', ''];
-  it.each([7, '7', '007', 1e21, '1e+21', '1e21', 0, -0, '-0', 'abc', 1007, '07', NaN, Infinity, null, undefined, {}, true])(
+  const ids = ['7', '007', '1e21', '0', '-0', 'abc', '', 'Infinity', '1.5', '9007199254740993'];
+  it.each([7, '7', '007', 1e21, '1e+21', '1e21', 0, -0, '-0', 'abc', 1007, '07', NaN, Infinity, null, undefined, {}, true,
+    1.5, '1.5', 9007199254740993, 9007199254740992, '9007199254740993', [7]])(
     'matches %j as the list does with its text',
     (v) => expect(textMatcher(ids)(v)).toBe(ids.includes(textOf(v))),
   );
