@@ -257,7 +257,7 @@ describe('Matroska playback in Chromium', () => {
     const { page, start } = await open('corrupt');
     expect((await start).ok).toBe(true);
     const s = await until(page, 'the end', (x) => x.ended, 40_000);
-    expect(s.log.some((l) => /^damaged data at byte \d+ \(bad EBML id at \d+\) -> next cluster$/.test(l))).toBe(true);
+    expect(s.log.some((l) => /^damaged data at byte \d+ \(bad EBML id at \d+\) -> next cluster, the block it cut dropped$/.test(l))).toBe(true);
     expect(s.log).toContain('end of file reached');
     expect(s.log.join('\n')).not.toMatch(/stream failed|read error/);
     expect(s.t).toBeGreaterThan(5.5);

@@ -173,7 +173,8 @@ describe('damaged files', () => {
     await page.evaluate(() => void ((document.getElementById('pv') as HTMLVideoElement).playbackRate = 2));
     await page.waitForFunction(() => (document.getElementById('pv') as HTMLVideoElement).ended, null, { timeout: 30000 });
     const log = await dlog(page);
-    expect(log).toMatch(/mkv damaged data at byte \d+ \(.+\) -> next cluster/);
+    // The picture the noise begins in went no further: the browser's decoder would have failed the film on it.
+    expect(log).toMatch(/mkv damaged data at byte \d+ \(.+\) -> next cluster, the block it cut dropped/);
     expect(log).toMatch(/mkv end of file reached/);
     expect(log).not.toMatch(/stream failed|mkv failed/);
     // What plays after the damage is the film's own picture: the element went on from the next cluster.

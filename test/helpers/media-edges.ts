@@ -25,24 +25,32 @@ export function ac3Mkv(): Promise<string> {
 
 export const NOISE_BYTES = 400 * 1024;
 
+/** How far into the first picture block past the middle the noise starts: it keeps that block's header. */
+const NOISE_INTO_BLOCK = 64;
+
 /**
  * A 12 s Matroska film (one-second clusters) whose middle 400 KB are overwritten with noise; gives the path and the
- * time span the noise covers, read back from ffprobe's packet list of the clean film.
+ * time span the noise covers, read back from ffprobe's packet list of the clean film. The noise starts inside a
+ * picture, which keeps its size, so the parser hands that picture on before it meets the damage. One encoding
+ * thread: with more, the encoder's output varies from run to run, and with it what the noise hits.
  */
 export async function noisyMkv(): Promise<{ path: string; from: number; to: number }> {
   const clean = await ffmpegFixture('edge-clean.mkv', [...SRC.video(12, '640x360'), ...SRC.tone(12), '-c:v', 'libx264', '-preset', 'veryfast',
-    '-pix_fmt', 'yuv420p', '-b:v', '4000k', '-minrate', '4000k', '-maxrate', '4000k', '-bufsize', '2000k', '-g', '25', ...AAC, '-f', 'matroska']);
+    '-threads', '1', '-pix_fmt', 'yuv420p', '-b:v', '4000k', '-minrate', '4000k', '-maxrate', '4000k', '-bufsize', '2000k', '-g', '25', ...AAC, '-f', 'matroska']);
   const size = readFileSync(clean).length;
-  const at = Math.floor(size / 2);
-  const path = await cachedFixture('edge-noisy-' + size + '.mkv', async (out) => {
+  // Each picture: its time, where its block's body starts, its size and whether it is a key frame.
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time,pos,size,flags', '-of', 'csv=p=0', clean], { maxBuffer: 64 << 20 });
+  const rows = stdout.trim().split('\n').map((l) => l.split(',')).filter((r) => r.length === 4)
+    .map(([t, sz, pos, flags]) => ({ t: Number(t), size: Number(sz), pos: Number(pos), key: flags.startsWith('K') }))
+    .filter((r) => Number.isFinite(r.t) && Number.isFinite(r.pos));
+  const cut = rows.find((r) => r.pos >= size / 2 && !r.key)!;
+  const at = cut.pos + NOISE_INTO_BLOCK;
+  const path = await cachedFixture(`edge-noisy-${size}-${at}.mkv`, async (out) => {
     const b = readFileSync(clean);
     const rnd = prng(0x4e015e);
     for (let i = at; i < at + NOISE_BYTES; i++) b[i] = Math.floor(rnd() * 256);
     writeFileSync(out, b);
   });
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time,pos', '-of', 'csv=p=0', clean], { maxBuffer: 64 << 20 });
-  const rows = stdout.trim().split('\n').map((l) => l.split(',').map(Number)).filter((r) => r.length === 2 && Number.isFinite(r[0]) && Number.isFinite(r[1]));
-  const times = (lo: number, hi: number) => rows.filter(([, pos]) => pos >= lo && pos < hi).map(([t]) => t);
-  const hit = times(at, at + NOISE_BYTES);
+  const hit = rows.filter((r) => r.pos + r.size > at && r.pos < at + NOISE_BYTES).map((r) => r.t);
   return { path, from: Math.min(...hit), to: Math.max(...hit) };
 }

@@ -102,6 +102,58 @@ describe('video timestamps', () => {
   });
 });
 
+describe('a block that damage cut', () => {
+  const aac: MkvTrack = { num: 2, type: 2, codec: 'A_AAC', priv: Uint8Array.of(0x11, 0x90), def: true, lang: 'eng', kind: 'aac', rate: 48000, timescale: 48000 };
+  const sized = (n: number) => [new Uint8Array(n)];
+  const rows = (fs: Frag[]) => fs.flatMap((f) => f.rows!.map((r) => r.size));
+
+  it('is taken back, and the pictures after it go on on the same decode grid', () => {
+    const { m, video } = muxer(vTrack({ defDur: 40_000_000 }), aac);
+    m.block(1, 0, true, sized(11));
+    m.block(1, 40, false, sized(12));
+    m.block(1, 80, false, sized(13)); // its tail is noise
+    m.block(3, 90, true, sized(5)); // a track of no use here does not stand for it
+    m.dropLast();
+    m.block(1, 1000, true, sized(21)); // the next cluster
+    m.block(1, 1040, false, sized(22));
+    m.flush();
+    expect(rows(video())).toEqual([11, 12, 21, 22]);
+    // Presented where the file puts them: decode times run on without the hole of the lost one.
+    const shown: number[] = [];
+    for (const f of video()) {
+      let dts = f.base!;
+      for (const r of f.rows!) {
+        shown.push((dts + r.cts) / 90);
+        dts += r.dur;
+      }
+    }
+    expect(shown).toEqual([0, 40, 1000, 1040]);
+  });
+
+  it('takes the pictures after a lost key frame with it until the next one', () => {
+    const { m, video } = muxer(vTrack({ defDur: 40_000_000 }));
+    m.block(1, 0, true, sized(11));
+    m.block(1, 40, false, sized(12));
+    m.block(1, 1000, true, sized(21));
+    m.dropLast();
+    m.block(1, 1040, false, sized(22));
+    m.block(1, 2000, true, sized(31));
+    m.flush();
+    expect(rows(video())).toEqual([11, 12, 31]);
+  });
+
+  it('is taken back when it is the sound frame that filled a fragment', () => {
+    const { m, out } = muxer(vTrack({ defDur: 40_000_000 }), aac);
+    m.block(1, 0, true, sized(11));
+    for (let i = 0; i < 64; i++) m.block(2, i * 21, true, sized(i === 63 ? 99 : 7));
+    m.dropLast();
+    m.flush();
+    const sound = rows(out.filter((f) => f.kind === 'data' && f.track === 'a'));
+    expect(sound).toHaveLength(63);
+    expect(sound).not.toContain(99);
+  });
+});
+
 describe('transcoded audio', () => {
   it('lays frames end to end and re-anchors after a real jump', () => {
     const calls: number[] = [];

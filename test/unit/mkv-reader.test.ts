@@ -29,6 +29,8 @@ function parse(file: Uint8Array, base: number, pieces: number[] = [file.length])
 const tracks = [trackEntry({ num: 1, type: 1, codec: 'V_MPEG4/ISO/AVC', priv: AVCC }), trackEntry({ num: 2, type: 2, codec: 'A_AAC', priv: [0x11, 0x90] })];
 const frame = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 const cluster = (ts: number, kids: Uint8Array[], size?: 'unknown') => el(ID.Cluster, [el(ID.Timestamp, [uint(ts)]), ...kids], size);
+/** A malformed id, then noise. */
+const JUNK = concat([0x05, 0x81, 0], new Uint8Array(30).fill(0x55));
 const simple = (track: number, rel: number, key: boolean, frames: Uint8Array[], lacing: Lacing = 'none') =>
   el(ID.SimpleBlock, [blockBody(track, rel, key ? 0x80 : 0, frames, lacing)]);
 
@@ -226,6 +228,19 @@ describe('the cluster parser', () => {
       const got = parse(file, h.firstCluster, pieces);
       expect(got.map((b) => [b.track, b.time, b.frames[0].length])).toEqual([[1, 0, 5], [1, 40, 7], [2, 45, 4]]);
     }
+  });
+
+  // Whether the damage may have cut the last block handed on: only one of the damaged cluster.
+  it.each([
+    ['right after a block', [cluster(0, [simple(1, 0, true, [frame(5, 1)]), JUNK])], [true]],
+    ['after noise that passed for a group without a block', [cluster(0, [simple(1, 0, true, [frame(5, 1)]), el(ID.BlockGroup, [el(ID.BlockDuration, [uint(9)])]), JUNK])], [true]],
+    ['first in a cluster after one with blocks', [cluster(0, [simple(1, 0, true, [frame(5, 1)])]), cluster(40, [JUNK])], [false]],
+    ['between two clusters', [cluster(0, [simple(1, 0, true, [frame(5, 1)])]), JUNK, cluster(40, [simple(1, 0, true, [frame(5, 2)])])], [false]],
+  ])('says whether damage met %s can have cut a block', (_what, parts, cuts) => {
+    const file = mkvFile(tracks, parts);
+    const got: boolean[] = [];
+    new ClusterParser(parseHead(file).firstCluster, () => {}, (_at, _why, cut) => got.push(cut)).push(file.subarray(parseHead(file).firstCluster));
+    expect(got).toEqual(cuts);
   });
 
   it('reads the signed relative time', () => {

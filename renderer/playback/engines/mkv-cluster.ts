@@ -102,8 +102,12 @@ export function decodeBlock(b: Uint8Array, at: number): DecodedBlock {
 const CLUSTER_OTHER = new Set([0xec, 0xbf, 0xa7, 0xab, 0x5854, 0xaf]);
 const CLUSTER_ID = ID.Cluster >>> 0;
 
-/** Called when damaged bytes were passed over: where the damage was met and what was wrong there. */
-export type DamageCallback = (at: number, why: string) => void;
+/**
+ * Called when damaged bytes were passed over: where the damage was met and what was wrong there. `cut` says a block
+ * of the damaged cluster was handed on: the damage may start inside the last one, whose header was still sound
+ * (noise after it can even pass for elements for a while).
+ */
+export type DamageCallback = (at: number, why: string, cut: boolean) => void;
 
 export class ClusterParser {
   /** Unconsumed pieces; reading goes on at `p` in the first one. */
@@ -124,6 +128,8 @@ export class ClusterParser {
   private hunting = false;
   /** Inside the block callback: its errors are the caller's, not damage in the file. */
   private calling = false;
+  /** A block of the current cluster was handed on. */
+  private blockIn = false;
 
   constructor(base: number, private onBlock: BlockCallback, private onDamage?: DamageCallback) {
     this.base = base;
@@ -207,7 +213,9 @@ export class ClusterParser {
 
   private damage(pos: number, why: string): void {
     this.damaged++;
-    this.onDamage?.(pos, why);
+    const cut = this.blockIn;
+    this.blockIn = false;
+    this.onDamage?.(pos, why, cut);
     this.clusterEnd = -1;
     this.cts = 0;
     // At least one byte on, so the same damage is never met twice.
@@ -236,19 +244,27 @@ export class ClusterParser {
   }
 
   private emit(track: number, time: number, key: boolean, frames: Frame[], duration?: number): void {
+    this.blockIn = true;
     this.calling = true;
     this.onBlock(track, time, key, frames, duration);
     this.calling = false;
   }
 
+  /** Past a cluster's end: what comes next can no longer cut its blocks. */
+  private leaveCluster(): void {
+    this.clusterEnd = -1;
+    this.blockIn = false;
+  }
+
   /** One element at `pos`; false when more bytes are needed first. */
   private step(pos: number): boolean {
-    if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos >= this.clusterEnd) this.clusterEnd = -1;
+    if (this.clusterEnd >= 0 && this.clusterEnd !== Infinity && pos >= this.clusterEnd) this.leaveCluster();
     const h = this.header();
     if (!h) return false;
     if (h.id === ID.Cluster) {
       this.clusterEnd = h.size < 0 ? Infinity : pos + h.len + h.size;
       this.cts = 0;
+      this.blockIn = false;
       this.advance(h.len);
       return true;
     }
@@ -256,7 +272,7 @@ export class ClusterParser {
       this.advance(h.len);
       return true;
     }
-    if (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)) this.clusterEnd = -1;
+    if (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)) this.leaveCluster();
     const wanted = h.id === ID.SimpleBlock || h.id === ID.BlockGroup || h.id === ID.Timestamp;
     const child = wanted || CLUSTER_OTHER.has(h.id);
     const top = TOP_LEVEL.has(h.id) || h.id === ID.EBML;

@@ -238,7 +238,10 @@ export class OxMkvPlayer {
     this.mux = mux;
     // Damage in a cluster costs that cluster: re-reading the same bytes would only meet it again.
     const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames),
-      (at, why) => this.log(`damaged data at byte ${at} (${why}) -> next cluster`));
+      (at, why, cut) => {
+        if (cut) mux.dropLast();
+        this.log(`damaged data at byte ${at} (${why}) -> next cluster${cut ? ', the block it cut dropped' : ''}`);
+      });
     this.parser = parser;
     let chunk = MiB;
     let fails = 0;

@@ -52,6 +52,8 @@ export class Muxer {
   aNext?: number;
   adec?: Decoder;
   private scale: number;
+  /** The samples of the last block of its tracks taken, until the next one. */
+  private last: MuxSample[] = [];
 
   constructor(head: MkvHead, private v: MkvTrack, private a: MkvTrack | undefined, private out: MuxOut,
     private tx: Transcoder | undefined = pageTranscoder()) {
@@ -67,6 +69,7 @@ export class Muxer {
   block(track: number, time: number, key: boolean, frames: Frame[]): void {
     const ns = time * this.scale;
     if (track === this.v.num) {
+      this.last = [];
       if (this.waitKey) {
         if (!key) return;
         this.waitKey = false;
@@ -74,6 +77,7 @@ export class Muxer {
       const pts = Math.round((90000 * ns) / 1e9);
       for (const f of frames) {
         const s: MuxSample = { data: withStrip(this.v.strip, f), pts, dur: 0, key };
+        this.last.push(s);
         if (this.vDur) this.vStep(s);
         else {
           this.pendingV.push(s);
@@ -81,11 +85,37 @@ export class Muxer {
         }
       }
     } else if (this.a && track === this.a.num) {
+      this.last = [];
       if (this.waitKey) return;
+      // Written before the next block rather than after this one, so that this one can still be taken back.
+      if (this.aq.length >= 64) this.writeA();
+      const n = this.aq.length;
       if (this.a.tx) this.txBlock(ns, frames);
       else this.passBlock(ns, frames);
-      if (this.aq.length >= 64) this.writeA();
+      this.last = this.aq.slice(n);
     }
+  }
+
+  /**
+   * Takes back what is still held of the last block, which damage in the file cut short: the browser's decoder
+   * fails the whole film on a broken frame instead of passing over it. Only the rest of its cluster, which the
+   * parser skips, could refer to it.
+   */
+  dropLast(): void {
+    const gone = new Set(this.last);
+    this.last = [];
+    const pop = (q: MuxSample[]): MuxSample[] => {
+      let i = q.length;
+      while (i > 0 && gone.has(q[i - 1])) i--;
+      return q.splice(i);
+    };
+    const held = pop(this.pendingV);
+    const v = pop(this.vq);
+    if (v.length && this.vNext !== undefined) this.vNext -= v.length * this.vDur;
+    // What follows a lost key frame refers to it: wait for the next one.
+    if ([...held, ...v].some((s) => s.key)) this.waitKey = true;
+    const a = pop(this.aq);
+    if (a.length && this.a?.tx) this.aNext = a[0].pts;
   }
 
   flush(): void {
