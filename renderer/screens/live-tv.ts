@@ -164,11 +164,15 @@ function openingIndex(groups: CategoryGroup[], want: unknown): number {
   return groups.length > 3 ? 3 : 0;
 }
 
+// Each opening of the screen; an earlier one still waiting for its list leaves the screen to the later one.
+let visits = 0;
+
 export async function openLive(catId?: string): Promise<void> {
   checkLiveOwner();
   // The screen is built anew: a preview left in the old box would play on unseen.
   stopPreview();
   stopGrowth();
+  const visit = ++visits;
   const el = ensureScreen('live', loadingMarkup(), 'dim');
   show('live');
   const gen = playlistGeneration();
@@ -180,7 +184,7 @@ export async function openLive(catId?: string): Promise<void> {
     cat = await pending;
   } catch (e) {
     if (g && growth === g) stopGrowth();
-    if (gen !== playlistGeneration()) return;
+    if (gen !== playlistGeneration() || visit !== visits) return;
     // Channels shown from the first slices belong to a load that failed: the screen says so, as before any came.
     if (g?.painted && g.body.isConnected) {
       stopPreview();
@@ -192,7 +196,7 @@ export async function openLive(catId?: string): Promise<void> {
     if (box) showLoadFailure(box, 'Could not load channels.', e, () => void openLive(catId));
     return;
   }
-  if (gen !== playlistGeneration()) {
+  if (gen !== playlistGeneration() || visit !== visits) {
     if (g && growth === g) stopGrowth();
     return;
   }
