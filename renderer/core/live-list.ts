@@ -49,43 +49,123 @@ interface LiveCatalogue {
  * One pass over the channels, pausing every few items (see task-slices).
  */
 export function* liveCategorySteps(cat: LiveCatalogue | null | undefined, favourites: readonly string[], history: readonly string[]): Steps<CategoryGroup[]> {
-  const isFav = textMatcher(favourites);
-  const inHistory = textMatcher(history);
-  const catText = textOfCached();
-  const list = Array.isArray(cat?.items) ? cat!.items : [];
-  const channels: LiveStream[] = [];
-  const favItems: LiveStream[] = [];
-  // The first channel of each id, for the ids in the history only.
-  const byId = new Map<string, LiveStream>();
-  const byCat = new Map<string, LiveStream[]>();
+  const grouping = new LiveGrouping(cat?.cats, favourites, history);
+  const items = Array.isArray(cat?.items) ? cat!.items : [];
   // A list still arriving may grow meanwhile: the groups are those of the channels there were at the start.
-  const n = list.length;
-  for (let i = 0; i < n; i++) {
-    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
-    const c = list[i];
-    if (!c || c.stream_type === 'radio_streams') continue;
-    channels.push(c);
-    if (isFav(c.stream_id)) favItems.push(c);
-    if (inHistory(c.stream_id)) {
-      const id = textOf(c.stream_id);
-      if (!byId.has(id)) byId.set(id, c);
+  const n = items.length;
+  for (let at = 0; at < n; at += STEP_ITEMS) {
+    if (at > 0) yield;
+    grouping.add(items, Math.min(n, at + STEP_ITEMS));
+  }
+  return grouping.groups();
+}
+
+/**
+ * The live groups of a list taken item by item, for a list that arrives in slices: each `add` costs only
+ * the new items, and once every item is in, `groups()` is what buildLiveCategories makes of the whole list.
+ * Group objects and their item lists keep their identity while they fill.
+ */
+export class LiveGrouping {
+  readonly all: CategoryGroup = { id: 'all', name: 'ALL', items: [] };
+  readonly fav: CategoryGroup = { id: 'fav', name: 'FAVOURITES', items: [] };
+  readonly hist: CategoryGroup = { id: 'hist', name: 'CHANNELS HISTORY', items: [] };
+  /** A group per provider category, in the provider's order, the empty ones too; one item list per id. */
+  readonly cats: CategoryGroup[] = [];
+  /** How many of the source's items have been taken. */
+  seen = 0;
+  private readonly byCat = new Map<string, LiveStream[]>();
+  /** The first channel of each id in the history; the other ids are not kept, a list holds 250,000 of them. */
+  private readonly byId = new Map<string, LiveStream>();
+  private favs: Set<string>;
+  private histIds: string[];
+  // Ids and category ids of 250,000 channels are compared without turning each number into text.
+  private isFav: (v: unknown) => boolean;
+  private inHist: (v: unknown) => boolean;
+  private readonly catText = textOfCached();
+
+  constructor(cats: LiveCatalogue['cats'], favourites: readonly string[] = readFavourites('live'), history: readonly string[] = readChannelHistory()) {
+    this.favs = new Set(favourites);
+    this.histIds = [...history];
+    this.isFav = textMatcher([...this.favs]);
+    this.inHist = textMatcher(this.histIds);
+    for (const pc of Array.isArray(cats) ? cats : []) {
+      if (!pc) continue;
+      const id = textOf(pc.category_id);
+      let items = this.byCat.get(id);
+      if (!items) this.byCat.set(id, (items = []));
+      this.cats.push({ id, name: textOf(pc.category_name), items });
     }
-    const cid = catText(c.category_id);
-    let l = byCat.get(cid);
-    if (!l) byCat.set(cid, (l = []));
-    l.push(c);
   }
-  const groups: CategoryGroup[] = [
-    { id: 'all', name: 'ALL', items: channels },
-    { id: 'fav', name: 'FAVOURITES', items: favItems },
-    { id: 'hist', name: 'CHANNELS HISTORY', items: history.map((h) => byId.get(h)).filter((c): c is LiveStream => !!c) },
-  ];
-  for (const pc of Array.isArray(cat?.cats) ? cat!.cats : []) {
-    if (!pc) continue;
-    const items = byCat.get(textOf(pc.category_id));
-    if (items?.length) groups.push({ id: textOf(pc.category_id), name: textOf(pc.category_name), items });
+
+  /** Takes the source's items from `seen` up to `end`; true when the history group changed. */
+  add(items: readonly (LiveStream | null | undefined)[], end: number): boolean {
+    let hist = false;
+    for (let i = this.seen; i < end; i++) {
+      const c = items[i];
+      if (!c || c.stream_type === 'radio_streams') continue;
+      this.all.items.push(c);
+      if (this.inHist(c.stream_id)) {
+        const id = textOf(c.stream_id);
+        if (!this.byId.has(id)) {
+          this.byId.set(id, c);
+          hist = true;
+        }
+      }
+      if (this.isFav(c.stream_id)) this.fav.items.push(c);
+      // Channels of a category the list does not name are in ALL only.
+      this.byCat.get(this.catText(c.category_id))?.push(c);
+    }
+    if (end > this.seen) this.seen = end;
+    if (hist) this.fillHistory();
+    return hist;
   }
-  return groups;
+
+  /** ALL, FAVOURITES, CHANNELS HISTORY and the provider's categories that hold channels. */
+  groups(): CategoryGroup[] {
+    return [this.all, this.fav, this.hist, ...this.cats.filter((g) => g.items.length > 0)];
+  }
+
+  /** Reads the favourites and the history again, as a list built now would; says which group changed. */
+  refreshUserLists(): { fav: boolean; hist: boolean } {
+    const favs = readFavourites('live');
+    const fav = favs.length !== this.favs.size || favs.some((id) => !this.favs.has(id));
+    if (fav) {
+      this.favs = new Set(favs);
+      this.isFav = textMatcher(favs);
+      const items = this.fav.items;
+      items.length = 0;
+      for (const c of this.all.items) if (this.isFav(c.stream_id)) items.push(c);
+    }
+    const histIds = readChannelHistory();
+    const hist = histIds.length !== this.histIds.length || histIds.some((id, i) => id !== this.histIds[i]);
+    if (hist) {
+      this.histIds = histIds;
+      this.inHist = textMatcher(histIds);
+      // Ids new to the history may be among the channels taken already.
+      const missing = new Set(histIds.filter((id) => !this.byId.has(id)));
+      const isMissing = textMatcher([...missing]);
+      for (const c of missing.size ? this.all.items : []) {
+        if (!isMissing(c.stream_id)) continue;
+        const id = textOf(c.stream_id);
+        if (!missing.has(id)) continue;
+        this.byId.set(id, c);
+        missing.delete(id);
+        if (!missing.size) break;
+      }
+      this.fillHistory();
+    }
+    return { fav, hist };
+  }
+
+  // Newest first, as the history holds them; ids that have not come (or never will) are left out.
+  private fillHistory(): void {
+    const items = this.hist.items;
+    items.length = 0;
+    for (const h of this.histIds) {
+      const c = this.byId.get(h);
+      if (c) items.push(c);
+    }
+  }
 }
 
 /** The groups of the catalogue and the current playlist's favourites and history, in this task. */
@@ -201,6 +281,8 @@ export async function runNowTitles(): Promise<void> {
 
 export interface PagedList extends HTMLElement {
   _more?: () => number;
+  /** The list's items grew at the end: shows the new ones where the rows shown reach them. */
+  _grow?: () => void;
 }
 
 function channelNumber(c: LiveStream, pos: number): string {
@@ -223,13 +305,17 @@ export function channelRowHtml(c: LiveStream, pos: number): string {
   );
 }
 
+/**
+ * Renders the first page of rows and the next ones near the end. The list is read where it stands, so a
+ * list that grows at the end (a section still arriving) is extended through `_grow` without a new render.
+ */
 export function renderChannelList(el: PagedList, channels: LiveStream[], onPick: (c: LiveStream) => void): void {
   const list = Array.isArray(channels) ? channels : [];
   el.innerHTML = '';
   let rendered = 0;
-  const more = (): number => {
+  const more = (upTo = rendered + PAGE_ROWS): number => {
     if (rendered >= list.length) return 0;
-    const end = Math.min(list.length, rendered + PAGE_ROWS);
+    const end = Math.min(list.length, upTo);
     let html = '';
     for (let i = rendered; i < end; i++) html += channelRowHtml(list[i], i);
     el.insertAdjacentHTML('beforeend', html);
@@ -238,10 +324,17 @@ export function renderChannelList(el: PagedList, channels: LiveStream[], onPick:
     fillNowTitles(el);
     return added;
   };
+  const nearEnd = () => el.scrollTop + el.clientHeight > el.scrollHeight - 400;
   more();
-  el._more = more;
+  el._more = () => more();
+  el._grow = () => {
+    if (rendered >= list.length) return;
+    // The first page fills as a fresh render would; later pages come as the rows shown reach the end.
+    if (rendered < PAGE_ROWS) more(PAGE_ROWS);
+    else if (nearEnd()) more();
+  };
   el.onscroll = () => {
-    if (rendered < list.length && el.scrollTop + el.clientHeight > el.scrollHeight - 400) more();
+    if (rendered < list.length && nearEnd()) more();
   };
   el.onclick = (ev) => {
     const row = (ev.target as Element | null)?.closest?.('.chr') as HTMLElement | null;
