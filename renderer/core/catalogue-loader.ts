@@ -164,13 +164,15 @@ async function loadOnPage(section: Section, force: boolean, gen: number, key: st
 
 /**
  * The shown form of a section still arriving for the current playlist, as far as it has come, or null.
- * `onGrow` hears of every slice and of the end; the returned function stops that.
+ * `onGrow` hears of every slice and of the end, and of what has come already, in a task of its own, so a
+ * screen opened half-way through a load starts from there; the returned function stops that.
  */
 export function watchArrival(section: Section, onGrow: (shown: Catalogue | null) => void): () => void {
   const a = arrivals.get(loadId(section));
   if (!a) return () => {};
   const f = () => onGrow(a.shown);
   a.grew.add(f);
+  if (a.shown) setTimeout(() => a.grew.has(f) && f(), 0);
   return () => void a.grew.delete(f);
 }
 

@@ -115,6 +115,24 @@ async function providerGroups(): Promise<{ all: string[]; cats: [string, string[
 }
 
 describe('the live screen while its list arrives', () => {
+  it('starts from the slices of a load already on its way when the screen opens', async () => {
+    const one = p1(provider);
+    // With a channel history the home screen's hero loads the channels: that load is held after three slices.
+    const app = await openHeld({ ['ox_hist_' + keyOf(one)]: [String(GEN_BASE.live + 1)] });
+    try {
+      const { page } = app;
+      await page.waitForFunction(() => (window as any).__gate.held() > 0);
+      await page.evaluate(() => { void (window as any).OX.openLive(); });
+      await firstSlicesShown(page);
+      await page.evaluate(() => (window as any).__gate.release());
+      const want = await providerGroups();
+      await page.waitForFunction((n) => document.querySelector('#s-live .lcat .lcc')?.textContent === String(n), want.all.length);
+      expect((await liveView(page)).groups[0][2]).toEqual(want.all);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('opens on the first slices with the remembered category, fills it as it comes and ends as a fresh screen', async () => {
     const one = p1(provider);
     // Favourites and history from both ends of the list; the remembered category's channels come last.
