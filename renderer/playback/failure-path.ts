@@ -47,10 +47,18 @@ export function formatRefusal(code: number | undefined, message: string): boolea
 /** A decode error where the last one was reloaded from skips this far past it instead of repeating it. */
 export const DAMAGE_SKIP_S = 1;
 
+/** Where the element was when an engine failed, read before the engine's end emptied the element. */
+export interface FailedAt {
+  at: number;
+  /** The first key frame at or past a time, where the engine knows its key frames. */
+  keyAfter?: (t: number) => number | undefined;
+}
+
 /** The reload position after a decode error at `at`: once at `at`, a second time past the damaged second. */
-function afterDecodeError(at: number): void {
+function afterDecodeError(at: number, keyAfter?: (t: number) => number | undefined): void {
   if (PL.decodeAt >= 0 && Math.abs(at - PL.decodeAt) < DAMAGE_SKIP_S) {
-    PL.pos = at + DAMAGE_SKIP_S;
+    // An engine that starts at the key frame before its position would decode the damaged picture again.
+    PL.pos = keyAfter?.(at + DAMAGE_SKIP_S) ?? at + DAMAGE_SKIP_S;
     PL.decodeAt = -1;
     playerLog('decode error at ' + at.toFixed(2) + ' again -> skip to ' + PL.pos.toFixed(2));
   } else {
@@ -59,7 +67,7 @@ function afterDecodeError(at: number): void {
   }
 }
 
-export function handlePlaybackFailure(kind: FailureKind, code?: number, message = ''): void {
+export function handlePlaybackFailure(kind: FailureKind, code?: number, message = '', failed?: FailedAt): void {
   if (!PL.o) return;
   if (PL.mkv && !PL.mkv.isMse) return;
   const v = playerVideo();
@@ -71,9 +79,13 @@ export function handlePlaybackFailure(kind: FailureKind, code?: number, message 
   clearRetryTimer();
   PL.okT = clearTimer(PL.okT);
   if (code) PL.lastCode = code;
-  if (isOnDemand() && v && v.currentTime > 1) PL.pos = v.currentTime;
+  const at = failed ? failed.at : v?.currentTime ?? 0;
+  if (isOnDemand() && v && at > 1) PL.pos = at;
   if (offline()) return showOfflinePanel();
-  if (code === 3 && isOnDemand() && v) afterDecodeError(v.currentTime);
+  // A reload after a decode error goes where it was sent even in the film's last seconds: from the start, it would
+  // meet the damage again.
+  const exact = code === 3 && isOnDemand() && !!v;
+  if (exact) afterDecodeError(at, failed?.keyAfter);
   // The element was the last resort after an engine found the format unsupported: when it can not use the
   // file either, no retry helps; when it could not get it, the failure path goes on as for any other load.
   if (PL.fallbackMsg && kind === 'error' && formatRefusal(code, message)) {
@@ -90,7 +102,7 @@ export function handlePlaybackFailure(kind: FailureKind, code?: number, message 
     const tok = PL.tok;
     PL.rT = setTimeout(() => {
       PL.rT = 0;
-      if (PL.tok === tok && PL.o) playback.loadStream(reloadPosition());
+      if (PL.tok === tok && PL.o) playback.loadStream(reloadPosition(), exact);
     }, retryDelays[n - 1] * 1000);
     return;
   }

@@ -8,7 +8,7 @@ import {
   type EngineObject, type InlinePlayer, type PlaybackRequest,
 } from './player-state';
 import { errorButtons, hidePlayerError, hideSpinner, showPlayerError, showSpinner } from './error-panel';
-import { FORMAT_TITLE, handlePlaybackFailure, noteHardFailure } from './failure-path';
+import { FORMAT_TITLE, handlePlaybackFailure, noteHardFailure, type FailedAt } from './failure-path';
 import { buildStreamUrl, chooseEngine, meansUnsupported } from './stream-address';
 import { createVideo, playSoon, releaseVideo } from './video-element';
 import { bindVideoEvents } from './video-events';
@@ -119,7 +119,8 @@ function mseAvailable(): boolean {
   return !!(G.ManagedMediaSource ?? G.MediaSource);
 }
 
-export function loadStream(position: number): void {
+/** Loads the stream at `position`; a start in the film's last 5 s plays it from the start, unless `exact`. */
+export function loadStream(position: number, exact = false): void {
   const req = PL.o;
   if (!req) return;
   let url: string;
@@ -167,7 +168,7 @@ export function loadStream(position: number): void {
       v.removeEventListener('loadedmetadata', seek);
       dropSeek = () => {};
       if (load !== loadNo || tok !== PL.tok) return;
-      if (v.duration && position < v.duration - 5) v.currentTime = position;
+      if (v.duration && (exact || position < v.duration - 5)) v.currentTime = position;
     };
     v.addEventListener('loadedmetadata', seek);
     dropSeek = () => v.removeEventListener('loadedmetadata', seek);
@@ -253,6 +254,10 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
 }
 
 export function handleMkvFailure(eng: EngineObject, err: unknown, kind: FailureKind = 'error'): void {
+  // Destroying the engine empties the element: where it was and whether it could not decode are read first.
+  const el = playerVideo();
+  const failed: FailedAt = { at: el?.currentTime ?? 0, keyAfter: (t) => eng.keyAfter?.(t) };
+  const decodeError = el?.error?.code === 3;
   if (PL.mkv === eng) PL.mkv = null;
   destroyEngine(eng, 'mkv');
   hideSpinner();
@@ -264,7 +269,7 @@ export function handleMkvFailure(eng: EngineObject, err: unknown, kind: FailureK
   }
   if (/unsupported|not supported/i.test(msg)) return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);
   // A watchdog end names no code, so the last element or engine code stays for the diagnosis.
-  handlePlaybackFailure(kind, kind === 'error' ? 2 : undefined);
+  handlePlaybackFailure(kind, kind === 'error' ? (decodeError ? 3 : 2) : undefined, '', failed);
 }
 
 /** The player screen's own element, made when missing. */

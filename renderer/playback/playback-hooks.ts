@@ -5,7 +5,7 @@ import type { EngineObject } from './player-state';
 import type { FailureKind } from './diagnosis';
 
 export const playback = {
-  loadStream: (_position: number): void => {},
+  loadStream: (_position: number, _exact?: boolean): void => {},
   startPlayback: (_resume: boolean): void => {},
   handleMkvFailure: (_engine: EngineObject, _err: unknown, _kind?: FailureKind): void => {},
   startLivePreview: (_ch: LiveStream): void => {},

@@ -25,6 +25,8 @@ export interface EngineObject {
   audioList?: unknown[];
   subList?: unknown[];
   audioId?: unknown;
+  /** The Matroska engine's first key frame at or past `t` seconds, from its seek index. */
+  keyAfter?(t: number): number | undefined;
 }
 
 /** A picture playing outside the player screen, taken over by the player. */

@@ -7,18 +7,19 @@ import { startProvider, type Provider } from '../../tools/provider/index';
 import { withDefaultMedia } from '../helpers/media-streams';
 import { launchBrowser, openApp } from '../helpers/browser';
 import { ac3Film720, openPlayerApp, vp9Mkv, type PlayerPage } from '../helpers/media-player';
-import { ac3Mkv, NO_PICTURE, noisyMkv } from '../helpers/media-edges';
+import { ac3Mkv, brokenPictureMkv, NO_PICTURE, noisyMkv } from '../helpers/media-edges';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
 
 let provider: Provider;
 let browser: Browser;
 let app: PlayerPage | undefined;
 let noisy: { from: number; to: number };
+let broken: { at: number; keys: number[] };
 
 beforeAll(async () => {
   provider = await withDefaultMedia(await startProvider());
-  const [hevcMkv, xvidMkv, hevcMp4, ac3, vp9, silentMkv, damaged] = await Promise.all([
-    NO_PICTURE.hevcMkv(), NO_PICTURE.xvidMkv(), NO_PICTURE.hevcMp4(), ac3Film720(), vp9Mkv(), ac3Mkv(), noisyMkv(),
+  const [hevcMkv, xvidMkv, hevcMp4, ac3, vp9, silentMkv, damaged, badPicture] = await Promise.all([
+    NO_PICTURE.hevcMkv(), NO_PICTURE.xvidMkv(), NO_PICTURE.hevcMp4(), ac3Film720(), vp9Mkv(), ac3Mkv(), noisyMkv(), brokenPictureMkv(),
   ]);
   provider.addMedia('movie', 3001, hevcMkv, { ext: 'mkv' });
   provider.addMedia('movie', 3002, xvidMkv, { ext: 'mkv' });
@@ -28,6 +29,8 @@ beforeAll(async () => {
   provider.addMedia('movie', 3006, silentMkv, { ext: 'mkv' });
   provider.addMedia('movie', 3007, damaged.path, { ext: 'mkv' });
   noisy = damaged;
+  provider.addMedia('movie', 3008, badPicture.path, { ext: 'mkv' });
+  broken = badPicture;
   browser = await launchBrowser();
 });
 afterEach(async () => {
@@ -209,6 +212,31 @@ describe('damaged files', () => {
     const skipped = await reloadedAt();
     expect(skipped).toBeGreaterThanOrEqual(second + 0.9);
     expect(await dlog(page)).toMatch(/decode error at \d+\.\d\d again -> skip to \d+\.\d\d/);
+  });
+
+  it('plays a Matroska film on past a picture only the decoder finds broken, from the first key frame a second past it, to its end', async () => {
+    app = await openPlayerApp(browser, provider);
+    const { page } = app;
+    await openRecording(page, film(3008, 'mkv', broken.at - 1.5));
+    await page.waitForFunction(() => (document.getElementById('pv') as HTMLVideoElement).ended, null, { timeout: 30000 });
+    const log = await dlog(page);
+    // The file's structure is whole: only the element's decoder met the damage.
+    expect(log).not.toMatch(/mkv damaged data/);
+    const skips = [...log.matchAll(/decode error at (\d+\.\d\d) again -> skip to (\d+\.\d\d)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(skips).toHaveLength(1);
+    const [at, to] = skips[0];
+    expect(Math.abs(at - broken.at)).toBeLessThan(1);
+    // The first key frame a second past the error is the film's last, in its last 5 s: the skip lands on it, not on
+    // the key frame before the damage, and the reload goes there rather than to the film's start.
+    const key = broken.keys.find((k) => k >= at + 1)!;
+    expect(key).toBe(broken.keys[broken.keys.length - 1]);
+    expect(Math.abs(to - key)).toBeLessThan(0.01);
+    expect(log).toMatch(new RegExp('mkv seek \\d+\\.\\ds -> keyframe ' + key.toFixed(1) + 's'));
+    expect(log).toMatch(/mkv end of file reached/);
+    // One reload at the spot, then the skip: no further retries and no error panel.
+    expect(await panelsSeen(page)).toMatch(/Reconnecting… \(2\/5\)/);
+    expect(await panelsSeen(page)).not.toMatch(/Reconnecting… \(3\/5\)|not available|can not/);
+    expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(11.5);
   });
 });
 

@@ -360,6 +360,12 @@ export class OxMkvPlayer {
     return best;
   }
 
+  /** The first key frame at or past `t` seconds; undefined past the last one or without a seek index. */
+  keyAfter(t: number): number | undefined {
+    const c = this.cues.find((p) => this.sec(p) >= t);
+    return c && this.sec(c);
+  }
+
   sec(c: SeekPoint): number {
     return (c.time * this.head!.scale) / 1e9;
   }
