@@ -80,35 +80,21 @@ const RUN = 256;
 // After this many wins in a row of one side, a merge searches for the end of that side's winning stretch.
 const GALLOP_AFTER = 7;
 
-/** The first position in a[lo, hi) whose item `x` goes before: every item up to it is not after `x`. */
-function endOfNotAfter<T>(x: T, a: T[], lo: number, hi: number, cmp: (x: T, y: T) => number): number {
+/**
+ * Where the stretch of a[lo, hi) that `taken` holds for ends (it holds for a prefix): by doubling steps from
+ * `lo`, then halving, so a short stretch costs few comparisons and a long one few more.
+ */
+function stretchEnd<T>(a: T[], lo: number, hi: number, taken: (y: T) => boolean): number {
   let known = lo;
   let p = lo;
-  for (let step = 1; p < hi && cmp(x, a[p]) >= 0; step *= 2) {
+  for (let step = 1; p < hi && taken(a[p]); step *= 2) {
     known = p + 1;
     p = lo + step;
   }
   let h = Math.min(p, hi);
   while (known < h) {
     const m = (known + h) >> 1;
-    if (cmp(x, a[m]) < 0) h = m;
-    else known = m + 1;
-  }
-  return known;
-}
-
-/** The first position in a[lo, hi) whose item is not before `x`: every item up to it goes before `x`. */
-function endOfBefore<T>(x: T, a: T[], lo: number, hi: number, cmp: (x: T, y: T) => number): number {
-  let known = lo;
-  let p = lo;
-  for (let step = 1; p < hi && cmp(a[p], x) < 0; step *= 2) {
-    known = p + 1;
-    p = lo + step;
-  }
-  let h = Math.min(p, hi);
-  while (known < h) {
-    const m = (known + h) >> 1;
-    if (cmp(a[m], x) < 0) known = m + 1;
+    if (taken(a[m])) known = m + 1;
     else h = m;
   }
   return known;
@@ -144,11 +130,14 @@ export function* sortSteps<T>(a: T[], cmp: (x: T, y: T) => number): Steps<T[]> {
       let wins = 0;
       while (i < mid && j < hi) {
         if (wins >= GALLOP_AFTER) {
-          const end = endOfNotAfter(src[j], src, i, mid, cmp);
+          // The left items not after the right one's: ties stay on the left, for stability.
+          const x = src[j];
+          const end = stretchEnd(src, i, mid, (y) => cmp(x, y) >= 0);
           while (i < end) dst[k++] = src[i++];
           wins = 0;
         } else if (wins <= -GALLOP_AFTER) {
-          const end = endOfBefore(src[i], src, j, hi, cmp);
+          const x = src[i];
+          const end = stretchEnd(src, j, hi, (y) => cmp(y, x) < 0);
           while (j < end) dst[k++] = src[j++];
           wins = 0;
         } else if (cmp(src[j], src[i]) < 0) {

@@ -15,6 +15,7 @@ import { focusedElement, keyboardMode, setFocus } from '../core/focus-nav';
 import { openPlayer } from '../playback/playback-control';
 import { preview, startLivePreview, stopPreview } from '../playback/live-preview';
 import { showLoadFailure } from '../core/load-failure';
+import { sliceSettings, STEP_ITEMS } from '../core/task-slices';
 import { shownText, storableId, textOf } from '../core/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
@@ -213,9 +214,6 @@ export async function openLive(catId?: string): Promise<void> {
 
 // ---- a list that is still arriving -------------------------------------------------------------
 
-/** Longest stretch of grouping in one task; a catch-up beyond it goes on in the next task. */
-const STEP_MS = 8;
-const STEP_ITEMS = 1000;
 /** The screen shows the growth about ten times a second: each update costs the page a layout and a paint. */
 const SHOW_EVERY_MS = 100;
 
@@ -301,7 +299,8 @@ function step(g: Growth): void {
   const t0 = performance.now();
   while (g.grouping.seen < items.length) {
     if (g.grouping.add(items, Math.min(items.length, g.grouping.seen + STEP_ITEMS))) g.histChanged = true;
-    if (performance.now() - t0 > STEP_MS) break;
+    // A catch-up longer than a slice goes on in the next task.
+    if (performance.now() - t0 > sliceSettings.budgetMs) break;
   }
   const behind = g.grouping.seen < items.length;
   if (!g.offscreen) {
