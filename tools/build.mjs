@@ -1,7 +1,7 @@
 // Bundles the main process and the page's scripts into dist/.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,16 +11,18 @@ const ui = join(out, 'ui');
 // The page loads these in this order (see renderer/index.html).
 export const PAGE_SCRIPTS = [
   ['renderer/playback/engines/audio-transcoder.ts', 'ox-audio.js'],
-  ['renderer/screens/error-log.ts', 'ox-log.js'],
-  ['renderer/screens/legal-texts.ts', 'ox-legal.js'],
+  ['renderer/screens/error-log/error-log.ts', 'ox-log.js'],
+  ['renderer/screens/legal/legal-texts.ts', 'ox-legal.js'],
   ['renderer/playback/engines/mkv-player.ts', 'ox-mkv.js'],
   ['renderer/playback/engines/mp4-player.ts', 'ox-mp4.js'],
   ['renderer/app/app.ts', 'ox-app.js'],
-  ['renderer/playback/vlc-loader.ts', 'ox-vlc.js'],
+  ['renderer/playback/control/vlc-loader.ts', 'ox-vlc.js'],
 ];
 
 // Workers the page starts from its own origin (the Content-Security-Policy allows 'self').
 export const WORKER_SCRIPTS = [['renderer/core/catalogue-worker.ts', 'ox-catalogue.js']];
+
+const SHEET_LAYERS = ['core', 'playback', 'screens'];
 
 function cssFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -50,8 +52,12 @@ export async function buildAll({ quiet = false } = {}) {
     ),
   );
   cpSync(join(root, 'renderer/index.html'), join(ui, 'index.html'));
-  // One style sheet: renderer/styles.css first, then every module's own sheet in path order.
-  const sheets = cssFiles(join(root, 'renderer')).filter((f) => f !== join(root, 'renderer/styles.css')).sort();
+  // One style sheet: renderer/styles.css first, then every module's own sheet, layer by layer from the core up
+  // and by file name within a layer, so that which folder a sheet sits in never changes the cascade.
+  const layer = (f) => SHEET_LAYERS.indexOf(relative(join(root, 'renderer'), f).split(sep)[0]);
+  const sheets = cssFiles(join(root, 'renderer'))
+    .filter((f) => f !== join(root, 'renderer/styles.css'))
+    .sort((a, b) => layer(a) - layer(b) || (basename(a) < basename(b) ? -1 : basename(a) > basename(b) ? 1 : 0));
   writeFileSync(join(ui, 'styles.css'), [join(root, 'renderer/styles.css'), ...sheets].map((f) => readFileSync(f, 'utf8')).join('\n'));
   cpSync(join(root, 'renderer/assets'), join(ui, 'assets'), { recursive: true });
   // The program's icon is also the page's favicon, which the browser makes the window's icon.

@@ -22,7 +22,7 @@ beforeAll(async () => {
   [provider, browser] = await Promise.all([startProvider(), launchBrowser()]);
   const bundled = await build({
     stdin: {
-      contents: `import { reportProblem } from '../../renderer/screens/error-log-dialog';
+      contents: `import { reportProblem } from '../../renderer/screens/error-log/error-log-dialog';
         import { S } from '../../renderer/core/app-state';
         S.did = JSON.parse(localStorage.getItem('ox_did'));
         globalThis.__reportProblem = reportProblem;`,

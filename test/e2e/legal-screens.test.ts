@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../../tools/provider/index';
 import { launchBrowser, openApp } from '../helpers/browser';
 import { shownScreen, texts, waitShown } from '../helpers/home-app';
-import { legalTexts } from '../../renderer/screens/legal-texts';
+import { legalTexts } from '../../renderer/screens/legal/legal-texts';
 
 const VERSION = '2026-12d';
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,7 +21,7 @@ beforeAll(async () => {
   // The application as built, plus the legal module on a global, as the notifications screen would use it.
   const out = await build({
     stdin: {
-      contents: "import '../../renderer/app/app'; import * as legal from '../../renderer/screens/legal'; (globalThis as any).__legal = legal;",
+      contents: "import '../../renderer/app/app'; import * as legal from '../../renderer/screens/legal/legal'; (globalThis as any).__legal = legal;",
       resolveDir: here,
       loader: 'ts',
     },

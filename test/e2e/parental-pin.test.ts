@@ -23,7 +23,7 @@ beforeAll(async () => {
   // The application script as built, plus the settings actions, which no screen reaches yet.
   const out = await build({
     stdin: {
-      contents: "import '../../renderer/app/app'; import * as lock from '../../renderer/screens/parental-lock'; (globalThis as any).__parental = lock;",
+      contents: "import '../../renderer/app/app'; import * as lock from '../../renderer/screens/parental/parental-lock'; (globalThis as any).__parental = lock;",
       resolveDir: here,
       loader: 'ts',
     },

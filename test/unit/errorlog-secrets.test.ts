@@ -6,9 +6,9 @@ const store = installMemoryStorage();
 const { scramblePlaylists } = await import('../../renderer/core/playlist-store');
 // The report reads the shown screen; no screen here.
 (globalThis as any).document ??= { querySelector: () => null };
-const { addLine, buf } = await import('../../renderer/screens/error-log-ring');
-const { reportBody } = await import('../../renderer/screens/error-log-upload');
-const { hideSecrets } = await import('../../renderer/screens/error-log-scrub');
+const { addLine, buf } = await import('../../renderer/screens/error-log/error-log-ring');
+const { reportBody } = await import('../../renderer/screens/error-log/error-log-upload');
+const { hideSecrets } = await import('../../renderer/screens/error-log/error-log-scrub');
 
 const DID = '89ABCDEF01234567';
 const STORED = { name: 'Home', url: 'http://iptv.example-tv.net:8080', user: 'marta.k@example.org', pass: 'Hunter2!xZ9#q&' };

@@ -2,36 +2,36 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const calls: unknown[][] = [];
-vi.mock('../../renderer/playback/diagnosis', () => ({
+vi.mock('../../renderer/playback/failure/diagnosis', () => ({
   diagnose: (...a: unknown[]) => (calls.push(['diagnose', ...a]), Promise.resolve()),
   netWorks: (...a: unknown[]) => (calls.push(['netWorks', ...a]), Promise.resolve({ ok: true, ms: 5 })),
 }));
 // The page-bound modules behind the members are not loaded in Node.
 vi.mock('../../renderer/core/routes', () => ({ routes: { applyTheme: () => calls.push(['applyTheme']), openHome: () => calls.push(['openHome']) } }));
 vi.mock('../../renderer/app/player-install', () => ({ playerExtension: { startPlayback() {}, loadStream() {}, closePlayer() {} } }));
-vi.mock('../../renderer/playback/playback-control', () => ({ openPlayer() {} }));
-vi.mock('../../renderer/screens/playlists', () => ({ playlistsScreen() {} }));
-vi.mock('../../renderer/screens/live-tv', () => ({ openLive() {} }));
+vi.mock('../../renderer/playback/control/playback-control', () => ({ openPlayer() {} }));
+vi.mock('../../renderer/screens/playlists/playlists', () => ({ playlistsScreen() {} }));
+vi.mock('../../renderer/screens/live/live-tv', () => ({ openLive() {} }));
 vi.mock('../../renderer/core/catalogue-loader', () => ({ loadData() {} }));
 vi.mock('../../renderer/core/dialogs', () => ({ askConfirm() {}, pickCategory() {} }));
 vi.mock('../../renderer/core/modal', () => ({ closeModal() {} }));
 vi.mock('../../renderer/core/screens', () => ({ show() {} }));
-vi.mock('../../renderer/screens/grid-screen', () => ({ openGrid() {} }));
-vi.mock('../../renderer/screens/vod-details', () => ({ openMovie() {} }));
-vi.mock('../../renderer/screens/series-details', () => ({ openSeries() {} }));
-vi.mock('../../renderer/screens/tv-guide', () => ({ openGuide() {} }));
-vi.mock('../../renderer/screens/catch-up', () => ({ openCatchup() {} }));
-vi.mock('../../renderer/screens/multi-screen', () => ({ openMulti() {} }));
-vi.mock('../../renderer/screens/radio', () => ({ openRadio() {} }));
-vi.mock('../../renderer/screens/notifications', () => ({ openNotif() {} }));
-vi.mock('../../renderer/screens/account', () => ({ openAccount() {} }));
-vi.mock('../../renderer/screens/settings', () => ({ openSettings() {} }));
-vi.mock('../../renderer/screens/themes', () => ({ pickTheme() {} }));
-vi.mock('../../renderer/screens/search', () => ({ openSearch() {} }));
+vi.mock('../../renderer/screens/vod/grid-screen', () => ({ openGrid() {} }));
+vi.mock('../../renderer/screens/vod/vod-details', () => ({ openMovie() {} }));
+vi.mock('../../renderer/screens/vod/series-details', () => ({ openSeries() {} }));
+vi.mock('../../renderer/screens/guide/tv-guide', () => ({ openGuide() {} }));
+vi.mock('../../renderer/screens/guide/catch-up', () => ({ openCatchup() {} }));
+vi.mock('../../renderer/screens/multi/multi-screen', () => ({ openMulti() {} }));
+vi.mock('../../renderer/screens/guide/radio', () => ({ openRadio() {} }));
+vi.mock('../../renderer/screens/notices/notifications', () => ({ openNotif() {} }));
+vi.mock('../../renderer/screens/notices/account', () => ({ openAccount() {} }));
+vi.mock('../../renderer/screens/settings/settings', () => ({ openSettings() {} }));
+vi.mock('../../renderer/screens/settings/themes', () => ({ pickTheme() {} }));
+vi.mock('../../renderer/screens/search/search', () => ({ openSearch() {} }));
 
 const { extensionObject, installExtension } = await import('../../renderer/app/extension');
 const { S } = await import('../../renderer/core/app-state');
-const { PL, DLOG } = await import('../../renderer/playback/player-state');
+const { PL, DLOG } = await import('../../renderer/playback/control/player-state');
 const { LV } = await import('../../renderer/core/live-list');
 
 describe('OX', () => {

@@ -1,7 +1,7 @@
 // The outside VLC engine's loader: where it looks, what it runs, and the two console lines on failure.
 import { posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadVlcEngine, type ModuleLoader, type VlcHost } from '../../renderer/playback/vlc-engine-load';
+import { loadVlcEngine, type ModuleLoader, type VlcHost } from '../../renderer/playback/control/vlc-engine-load';
 
 interface Case {
   name: string;

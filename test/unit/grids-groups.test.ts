@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { buildGridCategories, groupGridItems, startIndex, entryPercent, seriesResumeMap, cardRating } = await import('../../renderer/screens/grid-categories');
+const { buildGridCategories, groupGridItems, startIndex, entryPercent, seriesResumeMap, cardRating } = await import('../../renderer/screens/vod/grid-categories');
 const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/app-state');
 const { sliceSettings } = await import('../../renderer/core/task-slices');
 const ud = await import('../../renderer/core/user-data');
-const { pageRating, starsHtml } = await import('../../renderer/screens/grid-poster');
-const { seasonsOf, seriesEpisodeList } = await import('../../renderer/screens/grid-seasons');
-const { cardHtml } = await import('../../renderer/screens/grid-cards');
+const { pageRating, starsHtml } = await import('../../renderer/screens/vod/grid-poster');
+const { seasonsOf, seriesEpisodeList } = await import('../../renderer/screens/vod/grid-seasons');
+const { cardHtml } = await import('../../renderer/screens/vod/grid-cards');
 
 type Rec = Record<string, unknown>;
 const ids = (items: Rec[], k = 'stream_id') => items.map((i) => i[k]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { stripYear, sortGridItems, sortGridSteps, sortKey, readSort, storeSort } = await import('../../renderer/screens/grid-sort');
+const { stripYear, sortGridItems, sortGridSteps, sortKey, readSort, storeSort } = await import('../../renderer/screens/vod/grid-sort');
 const { runInSlices, sliceSettings } = await import('../../renderer/core/task-slices');
 
 const names = (items: { name?: unknown }[]) => items.map((i) => i.name);
@@ -68,7 +68,7 @@ describe('sort setting', () => {
 });
 
 describe('visibleItems', async () => {
-  const { visibleItems } = await import('../../renderer/screens/grid-render');
+  const { visibleItems } = await import('../../renderer/screens/vod/grid-render');
   const group = (id: string) => ({ id, name: '', items: films('Zed', 'alpha Two', 'Beta', 'ALPHA one') });
 
   it('filters by the lower-cased search text, then sorts', () => {
@@ -82,7 +82,7 @@ describe('visibleItems', async () => {
 });
 
 describe('a category of thousands, sorted a slice per task', async () => {
-  const { visibleItemSteps } = await import('../../renderer/screens/grid-render');
+  const { visibleItemSteps } = await import('../../renderer/screens/vod/grid-render');
   beforeEach(() => void (sliceSettings.budgetMs = 0));
   afterEach(() => void (sliceSettings.budgetMs = 8));
 

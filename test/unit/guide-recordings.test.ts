@@ -8,9 +8,9 @@ process.env.TZ = 'Europe/Berlin';
 const store = installMemoryStorage();
 
 const { S } = await import('../../renderer/core/app-state');
-const { catchupAddress, keepArchived, readRecordings, recordingDays, dayLabel, archiveDays } = await import('../../renderer/screens/guide-recordings');
-const { catchupChannels, radioStations, guideStartIndex, wrapIndex } = await import('../../renderer/screens/guide-lists');
-type Rec = import('../../renderer/screens/guide-recordings').RecordedProgramme;
+const { catchupAddress, keepArchived, readRecordings, recordingDays, dayLabel, archiveDays } = await import('../../renderer/screens/guide/guide-recordings');
+const { catchupChannels, radioStations, guideStartIndex, wrapIndex } = await import('../../renderer/screens/guide/guide-lists');
+type Rec = import('../../renderer/screens/guide/guide-recordings').RecordedProgramme;
 
 const MIN = 60_000;
 const DAY = 86_400_000;

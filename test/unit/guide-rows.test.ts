@@ -5,7 +5,7 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 const store = installMemoryStorage();
 store.set('ox_lang', JSON.stringify('en'));
 store.set('ox_tz', JSON.stringify(2));
-const { programmeBlocksHtml, guideRowHtml, timeRange } = await import('../../renderer/screens/guide-rows');
+const { programmeBlocksHtml, guideRowHtml, timeRange } = await import('../../renderer/screens/guide/guide-rows');
 
 const MIN = 60_000;
 const t0 = Date.UTC(2024, 2, 5, 18, 0);

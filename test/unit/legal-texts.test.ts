@@ -1,7 +1,7 @@
 // The legal texts table and the pure parts of the legal screens.
 import { afterEach, describe, expect, it } from 'vitest';
-import { legalTexts } from '../../renderer/screens/legal-texts';
-import { legalBlockHtml, legalButtonsHtml, sectionContent } from '../../renderer/screens/legal';
+import { legalTexts } from '../../renderer/screens/legal/legal-texts';
+import { legalBlockHtml, legalButtonsHtml, sectionContent } from '../../renderer/screens/legal/legal';
 import { uiStrings } from '../../renderer/core/strings-en';
 import { uiTranslations } from '../../renderer/core/i18n';
 

@@ -3,8 +3,8 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
 const { S } = await import('../../renderer/core/app-state');
-const { backdropCache, buildContinueCards, progressPercent } = await import('../../renderer/screens/home-cw');
-const { newestFour } = await import('../../renderer/screens/home-hero');
+const { backdropCache, buildContinueCards, progressPercent } = await import('../../renderer/screens/home/home-cw');
+const { newestFour } = await import('../../renderer/screens/home/home-hero');
 
 const PK = 'http://x|u';
 

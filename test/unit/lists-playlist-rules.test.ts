@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureReason, indexAfterDelete, judgeAccountAnswer, loginFailedText, normaliseServerUrl } from '../../renderer/screens/playlist-rules';
+import { failureReason, indexAfterDelete, judgeAccountAnswer, loginFailedText, normaliseServerUrl } from '../../renderer/screens/playlists/playlist-rules';
 
 describe('normaliseServerUrl', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The notices feed against a feed that never ends, one that trickles, and ids of any length.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostileProvider, type HostileProvider } from '../helpers/hostile-provider';
-import { boundedId, feedLimits, feedNotices, fetchFeed } from '../../renderer/screens/notices';
+import { boundedId, feedLimits, feedNotices, fetchFeed } from '../../renderer/screens/notices/notices';
 
 let hostile: HostileProvider;
 const realFetch = globalThis.fetch;

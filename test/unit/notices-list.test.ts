@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 import { S } from '../../renderer/core/app-state';
-import { expiryNotice, feedNotices, loadNotices, rememberSeen, SEEN_KEY } from '../../renderer/screens/notices';
-import { accountLines } from '../../renderer/screens/account';
+import { expiryNotice, feedNotices, loadNotices, rememberSeen, SEEN_KEY } from '../../renderer/screens/notices/notices';
+import { accountLines } from '../../renderer/screens/notices/account';
 import { formatExpiry } from '../../renderer/core/time-format';
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);

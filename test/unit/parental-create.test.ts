@@ -4,7 +4,7 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 // Each keypad takes the next scripted answer; `open` says whether a keypad stands in the layer.
 const keypad = { answers: [] as (string | null)[], asked: [] as [string, boolean][], open: false };
-vi.mock('../../renderer/screens/parental-keypad', () => ({
+vi.mock('../../renderer/screens/parental/parental-keypad', () => ({
   askPin: (title: string, _msg: string, must: boolean) => {
     keypad.asked.push([title, must]);
     return Promise.resolve(keypad.answers.length ? keypad.answers.shift()! : new Promise(() => {}));
@@ -17,7 +17,7 @@ vi.mock('../../renderer/core/toast', () => ({ showToast: (t: string, ms?: number
 const store = installMemoryStorage();
 const { S } = await import('../../renderer/core/app-state');
 const { djb2Hex } = await import('../../renderer/core/adult-filter');
-const { createPin, pinMatches } = await import('../../renderer/screens/parental-pin');
+const { createPin, pinMatches } = await import('../../renderer/screens/parental/parental-pin');
 
 const CREATE = 'Create a parental PIN';
 const AGAIN = 'Enter the new PIN again';

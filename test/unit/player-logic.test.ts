@@ -1,17 +1,17 @@
 // The player's decisions that need no page: engine table, titles, volume, badges, steps, refusals, gaps, watchdog.
 import { describe, expect, it } from 'vitest';
-import { chooseEngine, meansUnsupported, buildStreamUrl } from '../../renderer/playback/stream-address';
-import { qualityLabel, steppedVolume, volumeStore } from '../../renderer/playback/volume-store';
-import { hardStatus } from '../../renderer/playback/failure-path';
-import { gapTarget } from '../../renderer/playback/gap-jumper';
-import { watchdogCheck } from '../../renderer/playback/watchdog';
-import { neighbour, steppedTime } from '../../renderer/playback/channel-zap';
-import { playbackTitle } from '../../renderer/playback/playback-control';
-import { pickOutcome, type Findings } from '../../renderer/playback/diagnosis';
-import { DLOG, playerLog } from '../../renderer/playback/player-state';
+import { chooseEngine, meansUnsupported, buildStreamUrl } from '../../renderer/playback/control/stream-address';
+import { qualityLabel, steppedVolume, volumeStore } from '../../renderer/playback/control/volume-store';
+import { hardStatus } from '../../renderer/playback/failure/failure-path';
+import { gapTarget } from '../../renderer/playback/failure/gap-jumper';
+import { watchdogCheck } from '../../renderer/playback/failure/watchdog';
+import { neighbour, steppedTime } from '../../renderer/playback/player/channel-zap';
+import { playbackTitle } from '../../renderer/playback/control/playback-control';
+import { pickOutcome, type Findings } from '../../renderer/playback/failure/diagnosis';
+import { DLOG, playerLog } from '../../renderer/playback/control/player-state';
 import { S, resetPlaylistData } from '../../renderer/core/app-state';
 import { LV } from '../../renderer/core/live-list';
-import { checkLiveOwner } from '../../renderer/screens/live-tv';
+import { checkLiveOwner } from '../../renderer/screens/live/live-tv';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const all = { mkv: true, mp4: true, mse: true, webMse: false, nativeOnly: false };

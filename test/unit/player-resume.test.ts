@@ -1,6 +1,6 @@
 // Resume points and watched marks in page storage.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeResumePoint, resumeKey } from '../../renderer/playback/resume-points';
+import { writeResumePoint, resumeKey } from '../../renderer/playback/control/resume-points';
 import { S } from '../../renderer/core/app-state';
 import { installMemoryStorage } from '../helpers/memory-storage';
 

@@ -22,8 +22,8 @@ vi.mock('../../renderer/core/catalogue-loader', () => ({
 }));
 
 const store = installMemoryStorage();
-const { currentTheme, themeList } = await import('../../renderer/screens/themes');
-const { languageLabel, storedTimeZone, refreshAllLists } = await import('../../renderer/screens/settings-actions');
+const { currentTheme, themeList } = await import('../../renderer/screens/settings/themes');
+const { languageLabel, storedTimeZone, refreshAllLists } = await import('../../renderer/screens/settings/settings-actions');
 const { defaultSubtitleLanguage, subtitleLanguageLabel } = await import('../../renderer/core/subtitle-language');
 const { timeZoneLabel } = await import('../../renderer/core/time-format');
 
@@ -67,7 +67,7 @@ describe('stored settings as the rows read them', () => {
 });
 
 describe('theme palettes', () => {
-  const css = readFileSync(join(__dirname, '../../renderer/screens/themes.css'), 'utf8');
+  const css = readFileSync(join(__dirname, '../../renderer/screens/settings/themes.css'), 'utf8');
   const block = (selector: string) => {
     const at = css.indexOf(selector + ' {');
     return at < 0 ? '' : css.slice(at, css.indexOf('}', at));

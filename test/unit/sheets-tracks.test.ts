@@ -4,10 +4,10 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 const storage = installMemoryStorage();
 
-const { languageName, trackLabel, audioRows, subtitleRows, playingAudioName } = await import('../../renderer/playback/track-sheet');
-const { epgRowsHtml } = await import('../../renderer/playback/epg-sheet');
-const { normaliseLanguage, subtitleCueStore } = await import('../../renderer/playback/subtitles');
-const { PL } = await import('../../renderer/playback/player-state');
+const { languageName, trackLabel, audioRows, subtitleRows, playingAudioName } = await import('../../renderer/playback/sheets/track-sheet');
+const { epgRowsHtml } = await import('../../renderer/playback/sheets/epg-sheet');
+const { normaliseLanguage, subtitleCueStore } = await import('../../renderer/playback/subtitles/subtitles');
+const { PL } = await import('../../renderer/playback/control/player-state');
 const { formatTime } = await import('../../renderer/core/time-format');
 
 type Engine = NonNullable<typeof PL.mkv>;

@@ -1,11 +1,11 @@
 // The cue store, the due cue at a time, the automatic track choice and the cue markup.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
-import { addCue, dueCue, resetCueStore, selectSubtitleTrack, subtitleCueStore, type SubtitleCue } from '../../renderer/playback/subtitle-store';
-import { autoPickSubtitle, normaliseLanguage, pickSubtitleTrack } from '../../renderer/playback/subtitle-pick';
-import { cueMarkup } from '../../renderer/playback/subtitle-render';
-import { DLOG } from '../../renderer/playback/player-state';
-import { prepareSubtitles } from '../../renderer/playback/subtitles';
+import { addCue, dueCue, resetCueStore, selectSubtitleTrack, subtitleCueStore, type SubtitleCue } from '../../renderer/playback/subtitles/subtitle-store';
+import { autoPickSubtitle, normaliseLanguage, pickSubtitleTrack } from '../../renderer/playback/subtitles/subtitle-pick';
+import { cueMarkup } from '../../renderer/playback/subtitles/subtitle-render';
+import { DLOG } from '../../renderer/playback/control/player-state';
+import { prepareSubtitles } from '../../renderer/playback/subtitles/subtitles';
 
 const storage = installMemoryStorage();
 

@@ -4,7 +4,7 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 import {
   buildSubtitleCss, cycleSubtitleOption, readSubtitleStyle, subtitleFontCss, subtitleStyleLabels, subtitleStyleOptions,
   type SubtitleStyle,
-} from '../../renderer/screens/subtitle-style';
+} from '../../renderer/screens/settings/subtitle-style';
 
 const storage = installMemoryStorage();
 const DEFAULTS: SubtitleStyle = { fc: 'd', fo: 'd', bc: 'd', bo: 'd', wc: 'd', wo: 'x', sz: 'd', ff: 'd', ed: 'd' };

@@ -2,7 +2,7 @@
 // beside a bare Array.filter over the same names, in the same run.
 // Run: npx vite-node tools/bench/search.ts
 import { generatedSource } from '../provider/catalogue-gen';
-import { indexHits, nameIndex, plainHits, queryOf, type NameIndex } from '../../renderer/screens/search-match';
+import { indexHits, nameIndex, plainHits, queryOf, type NameIndex } from '../../renderer/screens/search/search-match';
 
 type Rec = Record<string, unknown>;
 const SIZES = { live: 250_000, vod: 250_000, series: 30_000, seed: 1 };
