@@ -11,7 +11,7 @@ import { releaseVideo } from '../control/video-element';
 import { disarmNoSoundTest } from '../failure/no-sound-test';
 import { disarmNoPictureTest } from '../failure/no-picture-test';
 import { stopCountdown } from './channel-zap';
-import { hideControls } from './player-screen';
+import { hideControls } from './control-layer';
 import { playback } from '../control/playback-hooks';
 import { preview, stopPreview, type PreviewVideo } from '../mini-player/live-preview';
 import { textOf } from '../../core/untrusted-text';

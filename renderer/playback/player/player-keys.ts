@@ -4,7 +4,8 @@ import { focusedElement, isTextField, setFocus } from '../../core/focus-nav';
 import { PL, isOnDemand, playerScreenShown, playerVideo } from '../control/player-state';
 import { panelShowsButtons } from '../failure/error-panel';
 import { stepSeconds, zapChannel } from './channel-zap';
-import { showControls, togglePlay } from './player-screen';
+import { togglePlay } from './player-screen';
+import { showControls } from './control-layer';
 import { setMuted, stepVolume, toggleFullscreen } from './player-controls';
 import { sideHooks } from '../sheets/side-hooks';
 

@@ -4,17 +4,16 @@ import { iconHtml } from '../../core/icons';
 import { translate } from '../../core/i18n';
 import { formatDuration, formatTime } from '../../core/time-format';
 import { loadShortEpg } from '../../core/epg-text';
-import { PL, clearTimer, isOnDemand, playerScreenShown, playerVideo } from '../control/player-state';
+import { PL, isOnDemand, playerScreenShown, playerVideo } from '../control/player-state';
 import { ensureOwnVideo } from '../control/playback-control';
 import { playerUi } from './player-ui-hooks';
 import { setMuted, setVolumeFromSlider, toggleFullscreen, updateQualityBadge, updateVolumeUi, volumeControlsHtml } from './player-controls';
 import { playNextEpisode, startNextEpisodeCountdown, stepSeconds, zapChannel } from './channel-zap';
 import { closePlayer } from './close-player';
+import { controlLayer, hideControls, showControls } from './control-layer';
 import { playSoon } from '../control/video-element';
 import { sideHooks } from '../sheets/side-hooks';
 import { textOf } from '../../core/untrusted-text';
-
-export const HIDE_AFTER_MS = 4500;
 
 let built = false;
 
@@ -39,25 +38,6 @@ function screenMarkup(): string {
     '<div class="pbot" id="pbot"></div></div>' +
     '<div id="chov" class="chov"></div><div id="psheet" class="psheet"></div>'
   );
-}
-
-const layer = () => document.querySelector<HTMLElement>('#s-player .pctl');
-const sideOpen = () => !!document.querySelector('#chov.on, #psheet.on');
-
-export function showControls(): void {
-  const l = layer();
-  if (!l) return;
-  l.classList.remove('hide');
-  PL.hideT = clearTimer(PL.hideT);
-  PL.hideT = setTimeout(() => {
-    PL.hideT = 0;
-    if (!sideOpen()) l.classList.add('hide');
-  }, HIDE_AFTER_MS);
-}
-
-export function hideControls(): void {
-  PL.hideT = clearTimer(PL.hideT);
-  layer()?.classList.add('hide');
 }
 
 const stepIcon = (name: string) => '<span class="pstep">' + iconHtml(name) + '<b>10</b></span>';
@@ -141,7 +121,7 @@ function wire(el: HTMLElement): void {
   el.addEventListener('click', (ev) => {
     const t = ev.target as HTMLElement;
     if (t.id === 'pv' || ['pctl', 'pmid', 'ptop', 'pbot'].some((c) => t.classList.contains(c))) {
-      const l = layer();
+      const l = controlLayer();
       if (l?.classList.contains('hide')) showControls();
       else hideControls();
     }

@@ -5,7 +5,7 @@ import { S } from '../../core/app-state';
 import { LV, buildLiveCategories, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/live-list';
 import { defaultFocus, keyboardMode, setFocus } from '../../core/focus-nav';
 import { PL } from '../control/player-state';
-import { hideControls } from '../player/player-screen';
+import { hideControls } from '../player/control-layer';
 import { playback } from '../control/playback-hooks';
 import { sideHooks } from './side-hooks';
 import { textOf } from '../../core/untrusted-text';

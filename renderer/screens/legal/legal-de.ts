@@ -1,5 +1,5 @@
 // German legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalDe: LegalEntry = {
   sumT: 'Zusammenfassung',

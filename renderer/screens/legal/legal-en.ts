@@ -1,5 +1,5 @@
 // English legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalEn: LegalEntry = {
   sumT: 'Summary',

@@ -1,5 +1,5 @@
 // Spanish legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalEs: LegalEntry = {
   sumT: 'Resumen',

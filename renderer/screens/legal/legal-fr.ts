@@ -1,5 +1,5 @@
 // French legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalFr: LegalEntry = {
   sumT: 'Résumé',

@@ -1,5 +1,5 @@
 // Hungarian legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalHu: LegalEntry = {
   sumT: 'Összefoglaló',

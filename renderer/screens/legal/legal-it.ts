@@ -1,5 +1,5 @@
 // Italian legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalIt: LegalEntry = {
   sumT: 'Riepilogo',

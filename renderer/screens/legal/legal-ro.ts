@@ -1,5 +1,5 @@
 // Romanian legal texts.
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 
 export const legalRo: LegalEntry = {
   sumT: 'Rezumat',

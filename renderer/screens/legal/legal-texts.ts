@@ -6,16 +6,8 @@ import { legalRo } from './legal-ro';
 import { legalEs } from './legal-es';
 import { legalFr } from './legal-fr';
 import { legalIt } from './legal-it';
+import type { LegalEntry } from './legal-entry';
 
-/** One language of the legal texts; paragraphs are plain text, shown escaped. */
-export interface LegalEntry {
-  sumT: string;
-  sum: readonly string[];
-  termsT: string;
-  terms: readonly string[];
-  privacyT: string;
-  privacy: readonly string[];
-}
 
 export type LegalTable = Readonly<Record<'en' | 'hu' | 'de' | 'ro' | 'es' | 'fr' | 'it', LegalEntry>>;
 

@@ -4,7 +4,7 @@ import { headerHtml } from '../../core/header';
 import { RAW_ATTR, translate, uiLanguage } from '../../core/i18n';
 import { keyboardMode, setFocus } from '../../core/focus-nav';
 import { ensureScreen, screenElement, show } from '../../core/screens';
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 import { textOf } from '../../core/untrusted-text';
 
 export type LegalSection = 'terms' | 'privacy' | 'copy';

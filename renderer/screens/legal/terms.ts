@@ -5,7 +5,7 @@ import { RAW_ATTR, translate } from '../../core/i18n';
 import { setFocus } from '../../core/focus-nav';
 import { ensureScreen, show } from '../../core/screens';
 import { legalEntry, paragraphRowsHtml } from './legal';
-import type { LegalEntry } from './legal-texts';
+import type { LegalEntry } from './legal-entry';
 import { textOf } from '../../core/untrusted-text';
 
 const TERMS_VERSION = '2026-12d';

@@ -10,8 +10,6 @@ import { keyboardMode, setFocus } from '../../core/focus-nav';
 import { translate } from '../../core/i18n';
 import { DEMO_SERVER_URL } from '../../core/app-host';
 import { routes } from '../../core/routes';
-import { openHome } from '../home/home';
-import { openAddPlaylist } from './playlist-add';
 
 export const DEMO_PROMPT_SECONDS = 600;
 
@@ -47,7 +45,7 @@ export function startDemo(): void {
   resetPlaylistData();
   screenStack.length = 0;
   demoSeconds = 0;
-  openHome();
+  routes.openHome();
 }
 
 function isShown(id: string): boolean {
@@ -93,7 +91,7 @@ export function showDemoPrompt(): void {
     if (uiHooks.isPlaybackOpen()) uiHooks.closePlayer(true);
     // The closed player must not stay on the stack below the add screen, or Cancel would land on an empty player.
     for (let i = screenStack.length - 1; i >= 0; i--) if (screenStack[i] === 'player') screenStack.splice(i, 1);
-    openAddPlaylist(false);
+    routes.openAddPlaylist(false);
   });
   setTimeout(() => {
     if (keyboardMode() && yes.isConnected) setFocus(yes, false);

@@ -7,7 +7,7 @@ import { ensureScreen, show, screenStack } from '../../core/screens';
 import { iconHtml } from '../../core/icons';
 import { translate } from '../../core/i18n';
 import { uiHooks } from '../../core/ui-hooks';
-import { openHome } from '../home/home';
+import { routes } from '../../core/routes';
 import { startDemo } from './demo-playlist';
 import { failureReason, judgeAccountAnswer, loginFailedText, normaliseServerUrl } from './playlist-rules';
 
@@ -124,5 +124,5 @@ async function addPlaylist(root: HTMLElement, me: number): Promise<void> {
   if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
-  openHome();
+  routes.openHome();
 }

@@ -7,7 +7,7 @@ import { headerHtml } from '../../core/header';
 import { askConfirm } from '../../core/dialogs';
 import { iconHtml } from '../../core/icons';
 import { rawHtml, translate } from '../../core/i18n';
-import { openHome } from '../home/home';
+import { routes } from '../../core/routes';
 import { openAddPlaylist } from './playlist-add';
 import { indexAfterDelete } from './playlist-rules';
 
@@ -60,7 +60,7 @@ export function choosePlaylist(i: number): void {
   if (!savePlaylists()) tellNotSaved();
   resetPlaylistData();
   screenStack.length = 0;
-  openHome();
+  routes.openHome();
 }
 
 async function deletePlaylist(root: HTMLElement, p: Playlist): Promise<void> {
