@@ -2,10 +2,11 @@
 // a playlist change half-way, and the page taking over when the worker fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from '../helpers/browser';
+import { openApp } from '../helpers/browser';
 import { keyOf, p2, seedScript, waitShown } from '../helpers/home-app';
 import { openCorePage, type CorePage } from '../helpers/core-page';
-import { startProvider, GEN_BASE, type Provider } from '../../tools/provider/index';
+import { GEN_BASE, type Provider } from '../../tools/provider/index';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
@@ -46,17 +47,10 @@ const patchWorker = (prefix: string) =>
     await route.fulfill({ response: real, body: prefix + '\n' + (await real.text()) });
   });
 
-beforeAll(async () => {
-  provider = await startProvider({ catalogue: { live: CHANNELS, vod: 50, series: 10, seed: 5 } });
-  browser = await launchBrowser();
-  cp = await openCorePage(browser, provider.appHost);
-});
-
-afterAll(async () => {
-  await cp?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ provider: { catalogue: { live: CHANNELS, vod: 50, series: 10, seed: 5 } } }, (s) => ({ provider, browser } = s));
+// Registered after the set-up, so it closes first.
+beforeAll(async () => void (cp = await openCorePage(browser, provider.appHost)));
+afterAll(() => cp?.close());
 
 beforeEach(async () => {
   for (const p of ['/p1', '/p2', '/app']) provider.switches(p).reset();

@@ -1,9 +1,9 @@
 // The catalogue loader in Chromium: memory, IndexedDB and the local provider, with request counts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser';
 import { openCorePage, type CorePage } from '../helpers/core-page';
-import { startProvider, type Provider } from '../../tools/provider/index';
+import type { Provider } from '../../tools/provider/index';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
@@ -27,15 +27,7 @@ function evalIn<T>(cp: CorePage, body: string, arg?: unknown): Promise<T> {
 const cachedT = (cp: CorePage, key: string) =>
   evalIn<number | null>(cp, `for (let i = 0; i < 50; i++) { const v = await c.kvCache.get(arg); if (v) return v.t; await new Promise((r) => setTimeout(r, 20)); } return null;`, key);
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({}, (s) => ({ provider, browser } = s));
 
 beforeEach(() => {
   for (const p of ['/p1', '/p2', '/app']) provider.switches(p).reset();

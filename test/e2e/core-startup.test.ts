@@ -1,9 +1,10 @@
 // Start-up of the built page: device ID, stored playlists, theme, first screen, OX; and the toast line.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from '../helpers/browser';
+import { openApp } from '../helpers/browser';
 import { openCorePage } from '../helpers/core-page';
-import { startProvider, type Provider } from '../../tools/provider/index';
+import type { Provider } from '../../tools/provider/index';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
@@ -37,15 +38,7 @@ async function boot(items: Record<string, unknown>) {
   return { app, state };
 }
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({}, (s) => ({ provider, browser } = s));
 
 describe('start-up', () => {
   it('creates and stores a device ID in empty storage and starts without playlists', async () => {

@@ -1,23 +1,16 @@
 // Film grid and film page in Chromium against the local provider: categories, paging, details, play, marks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GEN_BASE, startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp } from '../helpers/browser';
+import { GEN_BASE, type Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, shownScreen, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  // '/p1' serves a generated catalogue big enough for paging; '/p2' the small hand-made one.
-  provider = await withDefaultMedia(await startProvider({ catalogue: { live: 5, vod: 540, series: 5, seed: 7 } }));
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+// '/p1' serves a generated catalogue big enough for paging; '/p2' the small hand-made one.
+setUp({ provider: { catalogue: { live: 5, vod: 540, series: 5, seed: 7 } }, media: true }, (s) => ({ provider, browser } = s));
 
 async function openHome(pl: SeedPlaylist, values: Record<string, unknown> = {}) {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0, ...values }) });

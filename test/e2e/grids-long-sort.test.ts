@@ -1,23 +1,17 @@
 // The film grid over a category of tens of thousands in Chromium: sorted over many tasks, drawn in exactly
 // the order one plain sort gives, and never drawn for a playlist that was left meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GEN_BASE, startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
+import { GEN_BASE, type Provider } from '../../tools/provider/index';
+import { openApp, type AppPage } from '../helpers/browser';
 import { p1, p2, seedScript, texts, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  // '/p1' serves 40,000 generated films (ALL takes many slices to sort), '/p2' the small hand-made catalogue.
-  provider = await startProvider({ catalogue: { live: 5, vod: 40_000, series: 5, seed: 11 } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+// '/p1' serves 40,000 generated films (ALL takes many slices to sort), '/p2' the small hand-made catalogue.
+setUp({ provider: { catalogue: { live: 5, vod: 40_000, series: 5, seed: 11 } } }, (s) => ({ provider, browser } = s));
 
 async function openAllFilms(): Promise<AppPage> {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p1(provider), p2(provider)], ox_cur: 0 }) });

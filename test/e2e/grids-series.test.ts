@@ -1,22 +1,15 @@
 // Series grid and series page in Chromium against the local provider: seasons, episodes, marks, playback list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { keyOf, p2, seedScript, texts, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 
 const storeOf = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const rowMeta = (page: Page, id: string) => page.$eval('#s-sdetail .epi[data-id="' + id + '"] .em', (e) => (e.textContent ?? '').trim());

@@ -1,29 +1,17 @@
 // TV guide, catch up and radio in Chromium against the local provider: paced programme requests,
 // category switching, recordings played through their timeshift address, and radio playback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type LoggedRequest, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
+import type { LoggedRequest, Provider } from '../../tools/provider/index';
 import { p2, texts, waitShown } from '../helpers/home-app';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import { openPlayerApp } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true, player: true }, (s) => ({ provider, browser, page } = s));
 
 const sw = () => provider.switches('/p1');
 const guideRequests = (since = 0): LoggedRequest[] =>

@@ -1,23 +1,20 @@
 // The home hub in Chromium against the local provider: continue watching, on now, refresh, expiry, keys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 let one: SeedPlaylist;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-  one = p1(provider);
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  before: (p) => {
+    one = p1(p);
+  },
+}, (s) => ({ provider, browser } = s));
 
 async function openHomeWith(values: Record<string, unknown>, pl: SeedPlaylist = one): Promise<{ page: Page; close(): Promise<void> }> {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0, ...values }) });

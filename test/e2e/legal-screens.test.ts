@@ -1,13 +1,14 @@
 // The terms acceptance at start-up and the legal information screen, in the built page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { shownScreen, texts, waitShown } from '../helpers/home-app';
 import { legalTexts } from '../../renderer/screens/legal/legal-texts';
+import { setUp } from '../helpers/e2e-setup';
 
 const VERSION = '2026-12d';
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,9 +16,8 @@ let provider: Provider;
 let browser: Browser;
 let appWithLegal: string;
 
+setUp({}, (s) => ({ provider, browser } = s));
 beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
   // The application as built, plus the legal module on a global, as the notifications screen would use it.
   const out = await build({
     stdin: {
@@ -28,10 +28,6 @@ beforeAll(async () => {
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error',
   });
   appWithLegal = out.outputFiles[0].text;
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
 });
 
 /** Storage written once per tab; window.close is recorded instead of closing the tab. */

@@ -1,10 +1,11 @@
 // The live TV screen while its channel list still arrives from the catalogue worker, in Chromium: shown from
 // the first slices, grown in place to the whole list, left clean by a playlist switch, failed as before.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
+import { openApp, type AppPage } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
-import { startProvider, GEN_BASE, type Provider } from '../../tools/provider/index';
+import { GEN_BASE, type Provider } from '../../tools/provider/index';
+import { setUp } from '../helpers/e2e-setup';
 
 // Channels fill the categories one after another, in slices of 1,000: the first three slices hold the
 // first category and part of the second; the third category is radio; the last comes only at the end.
@@ -15,15 +16,7 @@ const LAST_CAT = String(1000 + SIZES.length - 1);
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider({ catalogue: { live: SIZES.reduce((a, b) => a + b, 0), vod: 20, series: 5, seed: 3, liveCats: SIZES } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ provider: { catalogue: { live: SIZES.reduce((a, b) => a + b, 0), vod: 20, series: 5, seed: 3, liveCats: SIZES } } }, (s) => ({ provider, browser } = s));
 
 /**
  * Holds back the worker's answers to the first load whose cache key holds `match`, after `after` slices,

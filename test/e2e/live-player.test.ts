@@ -1,28 +1,15 @@
 // Live TV in Chromium against the local provider: preview, hand-over to the player and back, zapping, player keys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
 import { waitShown } from '../helpers/home-app';
-import { openPlayerApp, streamRequests, type PlayerPage } from '../helpers/media-player';
+import { streamRequests } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true, player: true }, (s) => ({ provider, page } = s));
 
 const playing = (sel: string) =>
   page.waitForFunction((s) => {

@@ -1,23 +1,16 @@
 // The mini player in Chromium against the local provider: the grid's strip, docking over the detail pages,
 // enlarging to the full player and back on the same element, and closing that lets the element go.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp, type AppPage } from '../helpers/browser';
 import { keyOf, p1, seedScript, shownScreen, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 
 async function openHome(): Promise<AppPage> {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [p1(provider)], ox_cur: 0 }) });

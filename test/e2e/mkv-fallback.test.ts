@@ -1,28 +1,14 @@
 // A Matroska film whose server ignores byte ranges: the engine's start is refused as unsupported and
 // the player hands the address to the media element instead.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser } from '../helpers/browser';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ACCOUNTS, type Provider } from '../../tools/provider/index';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true, player: true }, (s) => ({ provider, page } = s));
 
 describe('Matroska without range support', () => {
   it('plays the address in the media element', async () => {

@@ -1,29 +1,15 @@
 // The multi-screen in Chromium against the local provider: the cell count from the account's connection
 // limit, channels chosen per cell, the sound following the active cell, and every cell stopped on leaving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
 import { texts, waitShown } from '../helpers/home-app';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true, player: true }, (s) => ({ provider, page } = s));
 
 const sw = () => provider.switches('/p1');
 // Neither the direct way nor the relay gives an answer.

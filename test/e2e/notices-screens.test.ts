@@ -1,21 +1,15 @@
 // Notices, the notifications screen and the account screen in Chromium against the local provider.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { p1, seedScript, shownScreen, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({}, (s) => ({ provider, browser } = s));
 afterEach(() => {
   provider.switches('/p1').reset();
   provider.switches('/app').reset();

@@ -1,13 +1,14 @@
 // The parental PIN in Chromium: first-start creation, unlocking adult content, the reset by password.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, onlinePage, openApp, serveUi } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { onlinePage, openApp, serveUi } from '../helpers/browser';
 import { p1, seedScript, shownScreen, texts, waitShown } from '../helpers/home-app';
 import { djb2Hex } from '../../renderer/core/adult-filter';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
@@ -17,9 +18,8 @@ const DID = '0123456789ABCDEF';
 const hashOf = (pin: string, did = DID) => djb2Hex(did + '|' + pin);
 const here = dirname(fileURLToPath(import.meta.url));
 
+setUp({}, (s) => ({ provider, browser } = s));
 beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
   // The application script as built, plus the settings actions, which no screen reaches yet.
   const out = await build({
     stdin: {
@@ -30,10 +30,6 @@ beforeAll(async () => {
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error',
   });
   appWithHooks = out.outputFiles[0].text;
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
 });
 
 /** The page with the settings actions on `__parental`, storage seeded once per tab. */

@@ -1,14 +1,14 @@
 // The player at its failure edges in Chromium against the local provider: pictures the browser can not decode,
 // silent sound that can not be switched, damaged Matroska, channels whose segments fail, refused and damaged files,
 // failures of an element fallback, of the MP4 engine and of the mini player.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { ac3Film720, openPlayerApp, vp9Mkv, type PlayerPage } from '../helpers/media-player';
 import { ac3Mkv, brokenPictureMkv, NO_PICTURE, noisyMkv } from '../helpers/media-edges';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
@@ -16,31 +16,28 @@ let app: PlayerPage | undefined;
 let noisy: { from: number; to: number };
 let broken: { at: number; keys: number[] };
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  const [hevcMkv, xvidMkv, hevcMp4, ac3, vp9, silentMkv, damaged, badPicture] = await Promise.all([
-    NO_PICTURE.hevcMkv(), NO_PICTURE.xvidMkv(), NO_PICTURE.hevcMp4(), ac3Film720(), vp9Mkv(), ac3Mkv(), noisyMkv(), brokenPictureMkv(),
-  ]);
-  provider.addMedia('movie', 3001, hevcMkv, { ext: 'mkv' });
-  provider.addMedia('movie', 3002, xvidMkv, { ext: 'mkv' });
-  provider.addMedia('movie', 3003, hevcMp4, { ext: 'mp4' });
-  provider.addMedia('movie', 3004, ac3, { ext: 'mp4' });
-  provider.addMedia('movie', 3005, vp9, { ext: 'mkv' });
-  provider.addMedia('movie', 3006, silentMkv, { ext: 'mkv' });
-  provider.addMedia('movie', 3007, damaged.path, { ext: 'mkv' });
-  noisy = damaged;
-  provider.addMedia('movie', 3008, badPicture.path, { ext: 'mkv' });
-  broken = badPicture;
-  browser = await launchBrowser();
-});
+setUp({
+  media: true,
+  before: async (p) => {
+    const [hevcMkv, xvidMkv, hevcMp4, ac3, vp9, silentMkv, damaged, badPicture] = await Promise.all([
+      NO_PICTURE.hevcMkv(), NO_PICTURE.xvidMkv(), NO_PICTURE.hevcMp4(), ac3Film720(), vp9Mkv(), ac3Mkv(), noisyMkv(), brokenPictureMkv(),
+    ]);
+    p.addMedia('movie', 3001, hevcMkv, { ext: 'mkv' });
+    p.addMedia('movie', 3002, xvidMkv, { ext: 'mkv' });
+    p.addMedia('movie', 3003, hevcMp4, { ext: 'mp4' });
+    p.addMedia('movie', 3004, ac3, { ext: 'mp4' });
+    p.addMedia('movie', 3005, vp9, { ext: 'mkv' });
+    p.addMedia('movie', 3006, silentMkv, { ext: 'mkv' });
+    p.addMedia('movie', 3007, damaged.path, { ext: 'mkv' });
+    noisy = damaged;
+    p.addMedia('movie', 3008, badPicture.path, { ext: 'mkv' });
+    broken = badPicture;
+  },
+}, (s) => ({ provider, browser } = s));
 afterEach(async () => {
   await app?.close();
   app = undefined;
   provider.switches('/p1').reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
 });
 
 const film = (id: number, ext: string, start?: number) => ({ type: 'movie', item: { stream_id: id, name: 'Film ' + id, container_extension: ext }, ...(start ? { start } : {}) });

@@ -1,27 +1,20 @@
 // The failure path in Chromium with a fake clock: the retry series, Retry, the diagnosis, the watchdog.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, setOnline } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { setOnline } from '../helpers/browser';
 import { openPlayerApp, streamRequests, type PlayerPage } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 let app: PlayerPage | undefined;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 afterEach(async () => {
   await app?.close();
   app = undefined;
   provider.switches('/p1').reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
 });
 
 const panel = (page: Page) => page.$eval('#s-player .perr', (p) => (p.classList.contains('on') ? p.textContent ?? '' : ''));

@@ -1,31 +1,23 @@
 // Films in Chromium against the local provider: the no-sound switch, Matroska through its engine, resume points.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
-import { ac3Film720, mpeg4Mkv, openPlayerApp, vp9Mkv, type PlayerPage } from '../helpers/media-player';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
+import { ac3Film720, mpeg4Mkv, vp9Mkv } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  const [ac3, vp9, mp4v] = await Promise.all([ac3Film720(), vp9Mkv(), mpeg4Mkv()]);
-  provider.addMedia('movie', 1006, ac3, { ext: 'mp4' });
-  provider.addMedia('movie', 1003, vp9, { ext: 'mkv' });
-  provider.addMedia('movie', 1005, mp4v, { ext: 'mkv' });
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  media: true,
+  player: true,
+  before: async (p) => {
+    const [ac3, vp9, mp4v] = await Promise.all([ac3Film720(), vp9Mkv(), mpeg4Mkv()]);
+    p.addMedia('movie', 1006, ac3, { ext: 'mp4' });
+    p.addMedia('movie', 1003, vp9, { ext: 'mkv' });
+    p.addMedia('movie', 1005, mp4v, { ext: 'mkv' });
+  },
+}, (s) => ({ provider, page } = s));
 
 const film = (id: number, ext: string | undefined, start?: number) =>
   ({ type: 'movie', item: { stream_id: id, name: 'Film ' + id, ...(ext ? { container_extension: ext } : {}) }, ...(start ? { start } : {}) });

@@ -1,21 +1,15 @@
 // First run and the add-playlist screen in Chromium against the local provider.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { seedScript, shownScreen, texts, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({}, (s) => ({ provider, browser } = s));
 
 const FAIL_TAIL = '). Check the server URL, username and password.';
 

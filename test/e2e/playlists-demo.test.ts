@@ -1,21 +1,15 @@
 // The demo playlist: record, badge and the prompt after 600 counted seconds, on a fake clock.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { seedScript, shownScreen, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({}, (s) => ({ provider, browser } = s));
 
 const promptShown = (page: Page) => page.evaluate(() => !!document.querySelector('#modal.on.cfm .cyes'));
 const badge = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('oxdemo'));

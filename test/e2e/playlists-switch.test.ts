@@ -1,23 +1,20 @@
 // Choosing and deleting playlists, with each playlist's own data, in Chromium against the local provider.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, shownScreen, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 let lists: SeedPlaylist[];
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-  lists = [p1(provider, 'One'), p2(provider, 'Two'), { name: 'Three', url: provider.url + '/tvdemo', user: 'kivu', pass: 'kivu' }];
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  before: (p) => {
+    lists = [p1(p, 'One'), p2(p, 'Two'), { name: 'Three', url: p.url + '/tvdemo', user: 'kivu', pass: 'kivu' }];
+  },
+}, (s) => ({ provider, browser } = s));
 
 async function openPlaylists(page: Page): Promise<void> {
   await page.click('#s-home [data-go=settings]');

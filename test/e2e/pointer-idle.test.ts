@@ -1,26 +1,12 @@
 // The pointer hides over a playing picture left alone for 3 s and comes back when it moves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser } from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
 import { waitShown } from '../helpers/home-app';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import type { PlayerPage } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
-let provider: Provider;
-let browser: Browser;
 let app: PlayerPage;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true, player: true }, (s) => ({ app } = s));
 
 describe('pointer over a playing picture', () => {
   it('hides no sooner than 3 s after the last movement over the preview, and shows again on movement', async () => {

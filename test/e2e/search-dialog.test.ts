@@ -1,24 +1,17 @@
 // The search dialog in Chromium against the local provider: results, hits that open screens and Back to the
 // search, late answers for an old text, provider texts shown as text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, openApp } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, shownScreen, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  // '/p1' serves a generated catalogue with more films than one kind shows; '/p2' the small hand-made one.
-  provider = await withDefaultMedia(await startProvider({ catalogue: { live: 5, vod: 60, series: 5, seed: 3 } }));
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+// '/p1' serves a generated catalogue with more films than one kind shows; '/p2' the small hand-made one.
+setUp({ provider: { catalogue: { live: 5, vod: 60, series: 5, seed: 3 } }, media: true }, (s) => ({ provider, browser } = s));
 
 async function openHome(pl: SeedPlaylist, values: Record<string, unknown> = {}) {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [pl], ox_cur: 0, ...values }) });

@@ -1,27 +1,24 @@
 // The settings screen and the themes in the built page against the local provider.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { openApp, type AppPage } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
 import { uiStrings } from '../../renderer/core/strings-en';
 import { uiStringsHu } from '../../renderer/core/strings-hu';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 let one: SeedPlaylist;
 let two: SeedPlaylist;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  browser = await launchBrowser();
-  one = p1(provider, 'One');
-  two = p2(provider, 'Two');
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  before: (p) => {
+    one = p1(p, 'One');
+    two = p2(p, 'Two');
+  },
+}, (s) => ({ provider, browser } = s));
 
 async function start(values: Record<string, unknown>): Promise<AppPage> {
   const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_pls: [one, two], ox_cur: 0, ...values }) });

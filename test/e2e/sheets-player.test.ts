@@ -1,32 +1,23 @@
 // The track sheet, the EPG sheet and the channel overlay in Chromium against the local provider.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
 import { sheetsFilm, threeAudioMkv } from '../helpers/media-sheets';
-import { launchBrowser } from '../helpers/browser';
 import { texts } from '../helpers/home-app';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  const [film, mkv] = await Promise.all([sheetsFilm(), threeAudioMkv()]);
-  provider.addMedia('movie', 1001, film, { ext: 'mp4' });
-  provider.addMedia('movie', 1002, mkv, { ext: 'mkv' });
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider);
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  media: true,
+  player: true,
+  before: async (p) => {
+    const [film, mkv] = await Promise.all([sheetsFilm(), threeAudioMkv()]);
+    p.addMedia('movie', 1001, film, { ext: 'mp4' });
+    p.addMedia('movie', 1002, mkv, { ext: 'mkv' });
+  },
+}, (s) => ({ provider, page } = s));
 
 const click = (sel: string) => page.$eval(sel, (e) => (e as HTMLElement).click());
 const clickRow = (sel: string, text: string) =>

@@ -1,30 +1,17 @@
 // Text subtitles in Chromium: an AC-3 film switches to the MP4 engine, whose mov_text cues are drawn in the stored style,
 // and the subtitle style screen that changes that style.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { launchBrowser } from '../helpers/browser';
-import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { subtitledFilm } from '../helpers/media-subtitles';
 import { texts, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
-let provider: Provider;
-let browser: Browser;
-let app: PlayerPage;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  provider.addMedia('movie', 2001, await subtitledFilm(), { ext: 'mp4' });
-  browser = await launchBrowser();
-  app = await openPlayerApp(browser, provider, { values: { ox_subdef: 'hu', ox_capst: { fc: 'y', wo: 'o', ed: 'purple' } } });
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await provider?.close();
-});
+setUp({
+  player: { values: { ox_subdef: 'hu', ox_capst: { fc: 'y', wo: 'o', ed: 'purple' } } },
+  before: async (p) => p.addMedia('movie', 2001, await subtitledFilm(), { ext: 'mp4' }),
+}, (s) => ({ page } = s));
 
 const layer = () => page.$eval('#psubt', (el) => ({
   html: el.innerHTML, hidden: el.classList.contains('hide'), up: el.classList.contains('up'),

@@ -1,13 +1,13 @@
 // Every screen in each interface language: no text of the English table left visible, provider category
 // names shown as the provider wrote them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, serveUi } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { serveUi } from '../helpers/browser';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
 import { uiStrings } from '../../renderer/core/strings-en';
 import { uiTranslations, type UiLanguage } from '../../renderer/core/i18n';
+import { setUp } from '../helpers/e2e-setup';
 
 type Lang = Exclude<UiLanguage, 'en'>;
 const LANGS = Object.keys(uiTranslations) as Lang[];
@@ -23,14 +23,7 @@ const FILM_CATEGORY = 'Series'; // the provider's first film category
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 
 /** English texts with a different translation in the language, and the translation (for the failure message). */
 function englishTable(lang: Lang): Record<string, string> {

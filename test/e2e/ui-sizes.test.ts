@@ -1,23 +1,16 @@
 // The interface sized for the window: at 1920×1080 and 2560×1440 it is the 1280×720 layout enlarged, and at
 // each size the key elements of the main screens lie inside the window, apart from one another, labels whole.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, serveUi } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { serveUi } from '../helpers/browser';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 
 const SIZES = [[1280, 720], [1920, 1080], [2560, 1440]] as const;
 

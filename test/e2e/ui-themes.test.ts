@@ -1,23 +1,16 @@
 // The colour theme reaches every screen: the focused and selected elements of each screen, drawn in two
 // themes, differ in colour; a colour written into a screen's own style would look the same in both.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../../tools/provider/index';
-import { withDefaultMedia } from '../helpers/media-streams';
-import { launchBrowser, serveUi } from '../helpers/browser';
+import type { Provider } from '../../tools/provider/index';
+import { serveUi } from '../helpers/browser';
 import { keyOf, p1, seedScript, waitShown } from '../helpers/home-app';
+import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await withDefaultMedia(await startProvider());
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
+setUp({ media: true }, (s) => ({ provider, browser } = s));
 
 /**
  * One element to read: its selector, whether it is drawn focused (the class the focus engine sets), and
