@@ -3,6 +3,7 @@ import { createReadStream, realpathSync } from 'node:fs';
 import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { PageAnswer, PageRequest } from './host/types';
 import { PING_PATH, answerUi } from './ui-answer';
@@ -16,6 +17,10 @@ const PING_BODY_CAP = 4096;
 export const MAX_CONNECTIONS = 64;
 /** A connection must send its whole request head this soon. */
 export const HEADER_TIMEOUT_MS = 5000;
+/** An answer whose bytes stop moving this long (the client reads nothing) is given up. */
+export const SEND_TIMEOUT_MS = 10000;
+/** The browser never pipelines; a connection with more answers than this waiting is not the page. */
+export const MAX_PIPELINED = 8;
 
 export let OX_TOKEN = '';
 
@@ -36,35 +41,74 @@ function handler(root: string, token: () => string, port: () => number) {
     res.writeHead(a.status, a.headers);
     if (!a.body) return res.end();
     if ('text' in a.body) return res.end(a.body.text);
-    const stream = createReadStream(a.body.file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    const file = a.body.file;
+    // A pipelined answer waits for the ones before it: open its file only once it is the one being written,
+    // and let the pipeline close the file whichever way the answer ends.
+    const send = () => {
+      if (res.destroyed) return;
+      pipeline(createReadStream(file), res, () => {});
+    };
+    if (res.socket) send();
+    else res.once('socket', send);
   };
 }
 
+interface Conn {
+  /** Answers started and not yet finished on this connection. */
+  pending: number;
+  /** Whether a first request head has come. */
+  asked: boolean;
+}
+
 /**
- * A local process holding idle connections must not starve the page: a connection that sends no request
- * head in time is closed, and past the cap the oldest connection still waiting for its first request goes.
+ * A local process holding connections must not starve the page: a connection that sends no request head
+ * in time is closed, one whose answers stop moving is closed, one that piles up pipelined requests is
+ * closed, and past the cap an old connection goes (first one that is idle or whose client reads nothing),
+ * never the newcomer.
  */
-function guardConnections(server: Server, max: number, headerMs: number): Server {
-  const waiting = new Set<Socket>();
-  let open = 0;
+function guardConnections(server: Server, max: number, headerMs: number, sendMs: number): Server {
+  const conns = new Map<Socket, Conn>();
+  // Without a 'timeout' listener the server destroys a socket with no traffic either way for this long.
+  server.timeout = sendMs;
+  const stalled = (sock: Socket, c: Conn) => !c.asked || c.pending === 0 || sock.writableLength > 0;
   server.on('connection', (sock: Socket) => {
-    open++;
-    waiting.add(sock);
-    const idle = setTimeout(() => waiting.has(sock) && sock.destroy(), headerMs);
+    const c: Conn = { pending: 0, asked: false };
+    conns.set(sock, c);
+    const idle = setTimeout(() => !c.asked && sock.destroy(), headerMs);
     sock.once('close', () => {
-      open--;
-      waiting.delete(sock);
+      conns.delete(sock);
       clearTimeout(idle);
     });
-    if (open > max) {
-      const oldest = waiting.values().next().value as Socket | undefined;
-      (oldest ?? sock).destroy();
+    if (conns.size > max) {
+      // Oldest first (a Map keeps insertion order; the newcomer is last): one that is idle or whose client
+      // reads nothing, else the oldest of all. The browser opens only a handful per origin, so a full
+      // table is never the page's own.
+      let victim: Socket | null = null;
+      for (const [s, st] of conns) {
+        if (s === sock) continue;
+        victim ??= s;
+        if (stalled(s, st)) {
+          victim = s;
+          break;
+        }
+      }
+      (victim ?? sock).destroy();
     }
   });
-  server.on('request', (req: IncomingMessage) => {
-    waiting.delete(req.socket);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const c = conns.get(req.socket);
+    if (!c) return;
+    c.asked = true;
+    c.pending++;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      c.pending--;
+    };
+    res.once('finish', finish);
+    res.once('close', finish);
+    if (c.pending > MAX_PIPELINED) req.socket.destroy();
   });
   return server;
 }
@@ -103,6 +147,7 @@ export interface LocalServerOptions {
   root?: string;
   maxConnections?: number;
   headerTimeoutMs?: number;
+  sendTimeoutMs?: number;
   ports?: number[];
   token?: () => string;
   ping?: (port: number) => Promise<string>;
@@ -142,6 +187,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<{
       createServer({ headersTimeout: opts.headerTimeoutMs ?? HEADER_TIMEOUT_MS, requestTimeout: 30000, connectionsCheckingInterval: 500 }, handler(root, token, () => current)),
       opts.maxConnections ?? MAX_CONNECTIONS,
       opts.headerTimeoutMs ?? HEADER_TIMEOUT_MS,
+      opts.sendTimeoutMs ?? SEND_TIMEOUT_MS,
     );
     if (!(await listenOn(server, port))) continue;
     current = port;

@@ -8,6 +8,10 @@ export interface UpdateTexts {
   cancel: string;
   damaged: string;
   failed: string;
+  /** The file grew past the size the website gave, or past the updater's own cap. */
+  tooLarge: string;
+  /** The download was sent to an address that is not HTTPS. */
+  notHttps: string;
 }
 
 const HU: UpdateTexts = {
@@ -19,6 +23,8 @@ const HU: UpdateTexts = {
   cancel: 'Mégse',
   damaged: 'A letöltött fájl sérült, ezért a frissítés nem indult el. Kérjük, próbálja meg később.',
   failed: 'A frissítést nem sikerült letölteni. Kérjük, ellenőrizze az internetkapcsolatot, és próbálja meg később.',
+  tooLarge: 'A frissítés nagyobb a vártnál, ezért a letöltés leállt. Kérjük, próbálja meg később.',
+  notHttps: 'A frissítés letöltése nem biztonságos (nem HTTPS) címre vezetett, ezért leállt. Kérjük, próbálja meg később.',
 };
 
 const EN: UpdateTexts = {
@@ -30,6 +36,8 @@ const EN: UpdateTexts = {
   cancel: 'Cancel',
   damaged: 'The downloaded file is damaged, so the update was not started. Please try again later.',
   failed: 'The update could not be downloaded. Please check your internet connection and try again later.',
+  tooLarge: 'The update is larger than expected, so the download was stopped. Please try again later.',
+  notHttps: 'The update\'s download led to an address that is not secure (not HTTPS), so it was stopped. Please try again later.',
 };
 
 export const updateTexts = (lang: string): UpdateTexts => (/^hu/i.test(lang) ? HU : EN);

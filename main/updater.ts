@@ -32,6 +32,8 @@ export interface UpdaterDeps {
   timeoutMs?: number;
   /** Whole-download limit (tests give a short one). */
   deadlineMs?: number;
+  /** The most bytes any installer may have (tests give a small one). */
+  maxBytes?: number;
   /** The website's manifest address, used when OMBRIX_UPDATE_URL is not set (tests give a local one). */
   websiteUrl?: string;
 }
@@ -48,6 +50,13 @@ export function oxUpdLog(text: string, log: (line: string) => void = console.log
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** "Check your internet connection" only where the network may be to blame. */
+function failureText(t: UpdateTexts, reason: string): string {
+  if (reason.startsWith('too large')) return t.tooLarge;
+  if (reason.startsWith('not https')) return t.notHttps;
+  return t.failed;
+}
 
 async function removeOldInstallers(dir: string): Promise<void> {
   let names: string[];
@@ -121,7 +130,9 @@ export async function oxUpdCheck(win: HostWindow, deps: UpdaterDeps): Promise<vo
     return log('later');
   }
   const file = join(host.paths.temp, installerName(entry.version, key));
-  const run = { win, deps, t, log, key, timeoutMs, httpsOnly, maxBytes: entry.size ?? UPD_MAX_BYTES };
+  // The manifest's size can only lower the cap: a lying manifest must not make room for more.
+  const cap = deps.maxBytes ?? UPD_MAX_BYTES;
+  const run = { win, deps, t, log, key, timeoutMs, httpsOnly, maxBytes: Math.min(entry.size ?? cap, cap) };
   if (!(await download(run, entry.url, entry.sha256, file))) return;
   setTimer(() => host.quit(0), QUIT_DELAY_MS);
 }
@@ -194,8 +205,8 @@ async function download(run: Run, url: string, sha256: string, file: string): Pr
   } catch (e) {
     deadline.clear();
     log('update: ' + message(e));
-    // The user's own Cancel needs no warning.
-    warning = cancel.signal.aborted ? '' : t.failed;
+    // The user's own Cancel needs no warning; the rest say what happened.
+    warning = cancel.signal.aborted ? '' : failureText(t, message(e));
   }
   if (warning !== null) {
     await removeFile(file);

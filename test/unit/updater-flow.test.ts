@@ -289,17 +289,38 @@ describe('a question nobody answered', () => {
 
 describe('a download that would never end', () => {
   const failed = 'The update could not be downloaded. Please check your internet connection and try again later.';
-  it.each<[string, string, Partial<UpdaterDeps> & { size?: number }, RegExp]>([
-    ['an endless body past the manifest\'s size', '/endless.exe', { size: 300000 }, /^\[oxupdate\] update: too large: \d+ bytes, at most 300000$/],
-    ['a trickle past the overall deadline', '/trickle.exe', { deadlineMs: 400 }, /^\[oxupdate\] update: deadline$/],
-  ])('%s fails, leaving no installer', async (_name, path, { size, ...over }, line) => {
+  const tooLarge = 'The update is larger than expected, so the download was stopped. Please try again later.';
+  it.each<[string, string, Partial<UpdaterDeps> & { size?: number }, RegExp, string]>([
+    ['an endless body past the manifest\'s size', '/endless.exe', { size: 300000 }, /^\[oxupdate\] update: too large: \d+ bytes, at most 300000$/, tooLarge],
+    // A manifest may lower the cap, never raise it.
+    ['an endless body under a manifest size above the cap', '/endless.exe', { size: 2e9, maxBytes: 300000 }, /^\[oxupdate\] update: too large: \d+ bytes, at most 300000$/, tooLarge],
+    ['a trickle past the overall deadline', '/trickle.exe', { deadlineMs: 400 }, /^\[oxupdate\] update: deadline$/, failed],
+  ])('%s fails, leaving no installer', async (_name, path, { size, ...over }, line, text) => {
     provider.app.manifest = { windows: { version: '1.0.23', url: faultsUrl + path, sha256: sha(ODD), size } };
     const f = fakeHost();
-    await f.run(over);
+    // A short overall deadline stops the old behaviour, which downloads on under the raised cap.
+    await f.run({ deadlineMs: 10_000, ...over });
     expect(f.lines.at(-1)).toMatch(line);
-    expect(f.boxes.slice(1).map((b) => b.message)).toEqual([failed]);
+    expect(f.boxes.slice(1).map((b) => b.message)).toEqual([text]);
     expect(readdirSync(f.temp)).toEqual([]);
     expect(f.started).toEqual([]);
+  });
+
+  it('says the address was not secure when the installer\'s download leaves HTTPS', async () => {
+    const undo = acceptTestCertificate();
+    const tls = await startTlsServer((req, res) => {
+      if (req.url === '/Ombrix.exe') return void res.writeHead(302, { Location: faultsUrl + '/chunked.exe' }).end();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(entry('1.0.23', tls.url + '/Ombrix.exe', sha(ODD))));
+    });
+    after.push(() => (undo(), tls.close()));
+    const f = fakeHost();
+    await f.run({ env: {}, websiteUrl: tls.url + '/version.json' });
+    expect(f.lines.at(-1)).toBe(`[oxupdate] update: not https: ${faultsUrl}/chunked.exe`);
+    expect(f.boxes.slice(1).map((b) => b.message)).toEqual([
+      'The update\'s download led to an address that is not secure (not HTTPS), so it was stopped. Please try again later.',
+    ]);
+    expect(f.started).toEqual([]);
+    expect(readdirSync(f.temp)).toEqual([]);
   });
 
   it('stops at Cancel in the progress box without a warning', async () => {
