@@ -58,6 +58,21 @@ describe('media segments', () => {
     expect(hex(seg.subarray(seg.length - 16))).toBe('000000106d6461740102030405060708');
   });
 
+  // Samples of 2, 3 and 1 bytes over reads of 1 and 2 bytes: each straddles two or three reads.
+  it.each([[1], [2], [1, 2, 2, 1]])('writes the same bytes from reads of %j bytes kept apart as from one buffer', (...sizes) => {
+    const parts: Uint8Array[] = [];
+    for (let at = 0, k = 0; at < buf.length; k++) {
+      const n = sizes[k % sizes.length];
+      parts.push(buf.subarray(at, at + n));
+      at += n;
+    }
+    const held = { parts, length: buf.length };
+    expect(hex(mediaSegment(video, 7, 0, 3, held, 100))).toBe(hex(mediaSegment(video, 7, 0, 3, buf, 100)));
+    expect(hex(mediaSegment(video, 8, 1, 3, { parts: parts.slice(1), length: buf.length - sizes[0] }, 100 + sizes[0])))
+      .toBe(hex(mediaSegment(video, 8, 1, 3, buf.subarray(sizes[0]), 100 + sizes[0])));
+    expect(() => mediaSegment(video, 1, 0, 3, { parts: parts.slice(0, -1), length: buf.length - 1 }, 100)).toThrow('outside the read buffer');
+  });
+
   it('refuses a sample that is not wholly in the buffer', () => {
     expect(() => mediaSegment(video, 1, 0, 3, buf.subarray(0, 5), 100)).toThrow('outside the read buffer');
   });

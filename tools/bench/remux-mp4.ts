@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createFile, MP4BoxBuffer } from 'mp4box';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
 import { loadMoov } from '../../renderer/playback/engines/mp4-moov';
-import { extract, jump, type CutState, type Kind, type PlayTrack } from '../../renderer/playback/engines/mp4-remuxer';
+import { extract, jump, takeRead, type CutState, type Kind, type PlayTrack } from '../../renderer/playback/engines/mp4-remuxer';
 
 const MB = 1e6;
 const READ = 4 << 20;
@@ -105,16 +105,7 @@ function oursRemux(path: string, moov: Uint8Array, size: number): { ms: number; 
   while (!st.eos && st.pos < size) {
     const from = st.pos;
     const bytes = readAt(fd, from, Math.min(READ, size - from));
-    if (st.buf && st.bufStart + st.buf.length === from) {
-      const joined = new Uint8Array(st.buf.length + bytes.length);
-      joined.set(st.buf);
-      joined.set(bytes, st.buf.length);
-      st.buf = joined;
-    } else {
-      st.buf = bytes;
-      st.bufStart = from;
-    }
-    st.pos = from + bytes.length;
+    takeRead(st, from, bytes);
     extract(st);
   }
   closeSync(fd);
