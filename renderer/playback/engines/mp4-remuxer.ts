@@ -7,7 +7,7 @@ import { mediaSegment } from './mp4-segments';
 export type TxKind = 'ac3' | 'eac3' | 'dts';
 export type Kind = 'v' | 'a';
 
-/** What the engine needs of the audio transcoder's decoder handle. */
+/** What the engine needs of the audio transcoder's decoder handle; `pcm` holds until the next decode. */
 export interface TxDecoder {
   decode(frame: Uint8Array): { pcm: Int16Array | null; n: number; rate: number };
   flush(): void;
