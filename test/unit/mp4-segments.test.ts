@@ -59,7 +59,7 @@ describe('media segments', () => {
   });
 
   // Samples of 2, 3 and 1 bytes over reads of 1 and 2 bytes: each straddles two or three reads.
-  it.each([[1], [2], [1, 2, 2, 1]])('writes the same bytes from reads of %j bytes kept apart as from one buffer', (...sizes) => {
+  it.each([[[1]], [[2]], [[1, 2, 2, 1]]])('writes the same bytes from reads of %j bytes kept apart as from one buffer', (sizes: number[]) => {
     const parts: Uint8Array[] = [];
     for (let at = 0, k = 0; at < buf.length; k++) {
       const n = sizes[k % sizes.length];
