@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { childBoxes, find, kids, u32 } from '../../renderer/playback/engines/mp4-boxes';
 import { cueText } from '../../renderer/playback/engines/mp4-cues';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
+import { giveBack, segmentPool, takeSpace } from '../../renderer/playback/engines/mp4-pool';
 import { readBuffer, type ReadBuffer } from '../../renderer/playback/engines/mp4-reads';
 import { extract, jump, takeRead, txSegment, type CutState, type Kind, type PlayTrack, type Transcoder, type TxDecoder } from '../../renderer/playback/engines/mp4-remuxer';
 import { chooseTracks } from '../../renderer/playback/engines/mp4-tracks';
@@ -86,6 +87,34 @@ describe('cutting the read buffer', () => {
     // The same samples, in runs cut at other places: the mdat bytes follow one another the same way.
     expect(mdatBytes(v2).equals(mdatBytes(v))).toBe(true);
     expect(mdatBytes(a2).equals(mdatBytes(a))).toBe(true);
+  });
+
+  // As the engine does: a segment's buffer goes back to the pool once its append has copied the bytes.
+  it('cuts the same segments into buffers handed back after each append as into fresh ones', async () => {
+    const file = await mp4Fixture('mp4-fast.mp4');
+    const { moov } = await moovOf(file);
+    const bytes = new Uint8Array(readFileSync(file));
+    const cut = (pooled: boolean) => {
+      const pool = segmentPool();
+      let fresh = 0;
+      const appended: Uint8Array[] = [];
+      const st = cutState(indexMovie(moov, bytes.length).tracks.slice(0, 2));
+      if (pooled) st.alloc = (n) => { const free = pool.free.length; const b = takeSpace(pool, n); if (pool.free.length === free) fresh++; return b; };
+      st.pump = (k) => {
+        for (const seg of st.q[k]) {
+          appended.push(seg.slice());
+          giveBack(pool, seg);
+        }
+        st.q[k] = [];
+      };
+      jump(st, 0);
+      feed(st, bytes, 3000);
+      return { all: Buffer.concat(appended), count: appended.length, fresh };
+    };
+    const plain = cut(false);
+    const pooled = cut(true);
+    expect(pooled.all.equals(plain.all)).toBe(true);
+    expect(pooled.fresh).toBeLessThan(pooled.count / 4);
   });
 
   it('jumps to the key frame before a time, reads from the smaller offset, and skips cues before the buffer', async () => {

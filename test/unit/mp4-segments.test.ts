@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { childBoxes, find, kids, u32 } from '../../renderer/playback/engines/mp4-boxes';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
+import { giveBack, segmentPool, takeSpace } from '../../renderer/playback/engines/mp4-pool';
 import { initSegment, mediaSegment } from '../../renderer/playback/engines/mp4-segments';
 import { tool } from '../helpers/fixtures';
 import { moovOf, mp4Fixture, probePackets, synthMoov, w32 } from '../helpers/media-mp4';
@@ -71,6 +72,21 @@ describe('media segments', () => {
     expect(hex(mediaSegment(video, 8, 1, 3, { parts: parts.slice(1), length: buf.length - sizes[0] }, 100 + sizes[0])))
       .toBe(hex(mediaSegment(video, 8, 1, 3, buf.subarray(sizes[0]), 100 + sizes[0])));
     expect(() => mediaSegment(video, 1, 0, 3, { parts: parts.slice(0, -1), length: buf.length - 1 }, 100)).toThrow('outside the read buffer');
+  });
+
+  // A handed-back buffer still holds an old segment's bytes: every byte of the new one must be written.
+  it('writes the same segment into a used buffer from the pool as into fresh memory', () => {
+    const pool = segmentPool();
+    const fresh = mediaSegment(video, 7, 0, 3, buf, 100);
+    const used = takeSpace(pool, fresh.length + 40);
+    used.fill(0xff);
+    giveBack(pool, used);
+    const again = mediaSegment(video, 7, 0, 3, buf, 100, (n) => takeSpace(pool, n));
+    expect(again.buffer).toBe(used.buffer);
+    expect(hex(again)).toBe(hex(fresh));
+    // Buffers the pool did not give out are not taken in.
+    giveBack(pool, new Uint8Array(4096));
+    expect(takeSpace(pool, 100).buffer).not.toBe(used.buffer);
   });
 
   it('refuses a sample that is not wholly in the buffer', () => {

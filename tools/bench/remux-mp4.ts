@@ -8,12 +8,18 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createFile, MP4BoxBuffer } from 'mp4box';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
 import { loadMoov } from '../../renderer/playback/engines/mp4-moov';
+import { giveBack, segmentPool, takeSpace } from '../../renderer/playback/engines/mp4-pool';
 import { MAX_RUN, extract, jump, takeRead, type CutState, type Kind, type PlayTrack } from '../../renderer/playback/engines/mp4-remuxer';
 
 const MB = 1e6;
+// The tools share this process: each timed run starts on a collected heap, so that none pays for another's garbage.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 const READ = 4 << 20;
 const minutes = Number(process.argv[2] ?? 10);
 const rounds = Number(process.argv[3] ?? 5);
@@ -90,9 +96,12 @@ function oursRemux(path: string, moov: Uint8Array, size: number): RemuxRun {
   let out = 0;
   let segments = 0;
   const segs: Record<Kind, number> = { v: 0, a: 0 };
+  const pool = segmentPool();
   const st: CutState = {
     T, subT: [], q: { v: [], a: [] }, seq: 1, bufStart: 0, pos: 0, small: true, eos: false, ended: false,
-    pump(k) { for (const s of st.q[k]) { out += s.length; segments++; segs[k]++; } st.q[k] = []; },
+    // As the engine does once an append has taken a segment's bytes: its buffer goes back to the pool.
+    pump(k) { for (const s of st.q[k]) { out += s.length; segments++; segs[k]++; giveBack(pool, s); } st.q[k] = []; },
+    alloc: (len) => takeSpace(pool, len),
     maybeEnd() {},
   };
   jump(st, 0);
@@ -194,8 +203,11 @@ const vsMb: number[] = [];
 let lastO = warm;
 let lastM: RemuxRun | undefined;
 for (let r = 1; r <= rounds; r++) {
+  collect();
   const o = oursRemux(film, moov, size);
+  collect();
   const m = mp4boxRemux(film, size, per);
+  collect();
   const f = ffmpegRemux(film);
   lastO = o;
   lastM = m;

@@ -182,15 +182,18 @@ export interface SegmentSpace {
  * rows; otherwise version 0, flags 0x000701, 12-byte rows. The data offset points from the moof to the
  * first sample byte.
  */
-export function segmentSpace(trackId: number, seq: number, baseTime: number, count: number, dataLen: number, withCts: boolean): SegmentSpace {
+export function segmentSpace(trackId: number, seq: number, baseTime: number, count: number, dataLen: number, withCts: boolean,
+  alloc: (len: number) => Uint8Array = (len) => new Uint8Array(len)): SegmentSpace {
   const rowSize = withCts ? 16 : 12;
   const moofLen = MOOF_FIXED + count * rowSize;
-  const out = new Uint8Array(moofLen + 8 + dataLen);
-  const dv = new DataView(out.buffer);
+  // Every byte is written (the buffer may be a used one): the caller fills each row and the sample bytes.
+  const out = alloc(moofLen + 8 + dataLen);
+  const dv = new DataView(out.buffer, out.byteOffset, out.length);
   dv.setUint32(0, moofLen);
   dv.setUint32(4, MOOF);
   dv.setUint32(8, 16);
   dv.setUint32(12, MFHD);
+  dv.setUint32(16, 0);
   dv.setUint32(20, seq >>> 0);
   dv.setUint32(24, moofLen - 24);
   dv.setUint32(28, TRAF);

@@ -5,6 +5,7 @@ import { indexMovie, indexTrack, lowerBound, sampleAt } from './mp4-index';
 import { loadMoov } from './mp4-moov';
 import { engineError, pace, range, wait, type EngineError, type RangeHost } from './mp4-range';
 import { extract, jump, takeRead, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
+import { giveBack, segmentPool, takeSpace } from './mp4-pool';
 import type { Held, ReadBuffer } from './mp4-reads';
 import { initSegment, mediaSegment } from './mp4-segments';
 import { chooseTracks, typeText, type AudioTrackInfo, type SubtitleTrackInfo } from './mp4-tracks';
@@ -77,6 +78,9 @@ export class OxMp4Player implements RangeHost, CutState {
   private lastTrim = -Infinity;
   private streaming = true;
   inits = new WeakSet<Uint8Array>();
+  /** Media segments are written into buffers that earlier appends handed back. */
+  private pool = segmentPool();
+  alloc = (len: number): Uint8Array => takeSpace(this.pool, len);
   private flying: Partial<Record<Kind, Uint8Array>> = {};
   /** One full-buffer retry per source buffer: a shared one would leave the other buffer waiting for ever. */
   private retry: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
@@ -281,7 +285,10 @@ export class OxMp4Player implements RangeHost, CutState {
     }
     try {
       sb.appendBuffer(q[0] as BufferSource);
-      this.flying[k] = q.shift();
+      const seg = q.shift()!;
+      this.flying[k] = seg;
+      // The append has copied the bytes; the buffer can take a later segment.
+      if (!this.inits.has(seg)) giveBack(this.pool, seg);
     } catch (e) {
       const err = e as Error;
       if (err.name === 'QuotaExceededError') {

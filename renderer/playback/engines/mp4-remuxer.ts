@@ -50,6 +50,8 @@ export interface CutState {
   eos: boolean;
   ended: boolean;
   tx?: Transcoder;
+  /** Buffers for media segments (fresh ones when absent). */
+  alloc?: (len: number) => Uint8Array;
   /** Initialisation segments, which a seek must not drop from the queues. */
   inits?: WeakSet<Uint8Array>;
   onCue?: (trackId: number, cue: Cue) => void;
@@ -106,7 +108,7 @@ export function extract(st: CutState): void {
     for (let len = runLength(t, start, end); len > 0; len = runLength(t, start, end)) {
       const to = t.next + len;
       if (t.tx) txSegment(st, t, t.next, to, buf, start);
-      else st.q[t.k!].push(mediaSegment(t, st.seq++, t.next, to, buf, start));
+      else st.q[t.k!].push(mediaSegment(t, st.seq++, t.next, to, buf, start, st.alloc));
       t.next = to;
       cut = true;
     }

@@ -27,9 +27,10 @@ export function sampleDuration(t: Mp4Track, i: number): number {
 /**
  * "moof" + "mdat" of samples [from, to), which must all lie inside `buf` (whose first byte is file offset `bufOff`).
  * The segment is written in place and the sample bytes are copied once, straight from the reads into it;
- * samples that follow each other in the file are copied as one stretch.
+ * samples that follow each other in the file are copied as one stretch. `alloc` gives the segment its buffer.
  */
-export function mediaSegment(t: Mp4Track, seq: number, from: number, to: number, buf: Held, bufOff: number): Uint8Array {
+export function mediaSegment(t: Mp4Track, seq: number, from: number, to: number, buf: Held, bufOff: number,
+  alloc?: (len: number) => Uint8Array): Uint8Array {
   const b = readBuffer(buf);
   let dataLen = 0;
   for (let i = from; i < to; i++) {
@@ -37,7 +38,7 @@ export function mediaSegment(t: Mp4Track, seq: number, from: number, to: number,
     if (at < 0 || at + t.size[i] > b.length) throw new Error('sample ' + i + ' outside the read buffer');
     dataLen += t.size[i];
   }
-  const sp = segmentSpace(t.id, seq, t.dts[from], to - from, dataLen, !!t.cto);
+  const sp = segmentSpace(t.id, seq, t.dts[from], to - from, dataLen, !!t.cto, alloc);
   const sync = t.handler === HANDLER.vide ? t.sync : null;
   let cur = sync ? lowerBound(sync, from) : 0;
   for (let i = from; i < to; i++) {
