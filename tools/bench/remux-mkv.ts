@@ -8,6 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ALL_FORMATS, Conversion, FilePathSource, FilePathTarget, Input, Mp4OutputFormat, NullTarget, Output } from 'mediabunny';
 import { ClusterParser } from '../../renderer/playback/engines/mkv-cluster';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
@@ -18,6 +20,9 @@ import { bigFilm } from '../../test/helpers/media-mkv';
 import { ACCOUNTS, startProvider } from '../provider/index';
 
 const MB = 1e6;
+// The engine and mediabunny share this process: each timed run starts on a collected heap, so that none pays for another's garbage.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 const minutes = Number(process.argv[2] ?? 10);
 const rounds = Number(process.argv[3] ?? 3);
 const out = join(tmpdir(), `remux-mkv-bench-${process.pid}.mp4`);
@@ -142,9 +147,13 @@ async function main(): Promise<void> {
   let outBytes = 0;
   for (let r = 1; r <= rounds; r++) {
     for (const sink of ['null', 'file'] as Sink[]) {
+      collect();
       const o = ours(path, 1 << 20, sink);
+      collect();
       const ff = ffmpeg(path, sink);
+      collect();
       const mb = (await mediabunny(path, sink)).ms;
+      collect();
       const small = ours(path, 64 << 10, sink);
       copied = o.copied;
       copiedSmall = small.copied;
