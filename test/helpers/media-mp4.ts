@@ -140,7 +140,8 @@ export class FakeSourceBuffer extends EventTarget {
   constructor(readonly mime: string) { super(); }
   appendBuffer(b: Uint8Array) {
     this.updating = true;
-    this.appended.push(b);
+    // A real source buffer copies the bytes: the engine may write a later segment into the same buffer.
+    this.appended.push(b.slice());
     setTimeout(() => { this.updating = false; this.dispatchEvent(new Event('updateend')); }, 0);
   }
   remove() {}

@@ -1,12 +1,28 @@
-import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAdec } from '../../renderer/playback/engines/audio-decoder';
+import { flacFrame } from '../../renderer/playback/engines/flac-frame';
+import { fragment, initSegment } from '../../renderer/playback/engines/flac-segments';
+import { joinBytes } from '../../renderer/playback/engines/iso-bmff';
 import { stubFor, wasiImports } from '../../renderer/playback/engines/wasi-stubs';
 import {
   type AudioKind, audioFixture, framesOf, joinPcm, nodeAdec, referencePcm, stubModule,
 } from '../helpers/media-audio';
 
 const KINDS: AudioKind[] = ['ac3', 'eac3', 'dts'];
+const dir = mkdtempSync(join(tmpdir(), 'adec-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The samples of a FLAC-in-MP4 file, as the ffmpeg command decodes them with its CRC checks on. */
+async function flacPcm(path: string): Promise<Int16Array> {
+  const { stdout } = await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-err_detect', 'crccheck+explode',
+    '-i', path, '-xerror', '-f', 's16le', '-'], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  return new Int16Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.length));
+}
 
 describe('the decoder module against the ffmpeg command', () => {
   const { adec } = nodeAdec();
@@ -31,7 +47,8 @@ describe('the decoder module against the ffmpeg command', () => {
         expect(d.rate).toBe(48000);
         if (d.pcm) {
           expect(d.pcm.length).toBe(2 * d.n);
-          out[j].push(d.pcm);
+          // The output is the decoder's own buffer until the next decode.
+          out[j].push(d.pcm.slice());
         }
       });
     }
@@ -49,6 +66,42 @@ describe('the decoder module against the ffmpeg command', () => {
       expect(Math.sqrt(energy / ref.length), k).toBeGreaterThan(1000);
       handles[j].close();
     });
+  });
+
+  // The engines hand the decoder's own output straight to the FLAC writer and hold the frames until a
+  // fragment is full, while other decodes reuse that output and the module memory grows.
+  test('decoded straight into FLAC frames held across later decodes: the ffmpeg command reads the reference back', async () => {
+    const handles = KINDS.map((k) => adec.decoder(k));
+    const held: { data: Uint8Array; dur: number }[][] = KINDS.map(() => []);
+    const files: Uint8Array[][] = KINDS.map(() => [initSegment(1, 48000)]);
+    const numbers = KINDS.map(() => 0);
+    const longest = Math.max(...KINDS.map((k) => input[k].frames.length));
+    for (let i = 0; i < longest; i++) {
+      KINDS.forEach((k, j) => {
+        const f = input[k].frames[i];
+        const d = f && handles[j].decode(f);
+        if (d && d.pcm) {
+          held[j].push({ data: flacFrame(d.pcm, d.n, numbers[j]), dur: d.n });
+          numbers[j] += d.n;
+        }
+        if (held[j].length === 16 || (!f && held[j].length)) {
+          files[j].push(fragment(1, files[j].length, numbers[j] - held[j].reduce((a, x) => a + x.dur, 0), held[j]));
+          held[j] = [];
+        }
+      });
+    }
+    for (const [j, k] of KINDS.entries()) {
+      if (held[j].length) files[j].push(fragment(1, files[j].length, numbers[j] - held[j].reduce((a, x) => a + x.dur, 0), held[j]));
+      handles[j].close();
+      const path = join(dir, k + '.mp4');
+      writeFileSync(path, joinBytes(files[j]));
+      const back = await flacPcm(path);
+      const ref = input[k].ref;
+      expect(back.length, k).toBe(ref.length);
+      let max = 0;
+      for (let i = 0; i < ref.length; i++) max = Math.max(max, Math.abs(back[i] - ref[i]));
+      expect(max, k).toBeLessThanOrEqual(2);
+    }
   });
 
   test.each(KINDS)('%s: corrupt, truncated and empty frames give no sound or an error, never a trap', (k) => {

@@ -133,6 +133,23 @@ describe('decoded by the ffmpeg command with CRC checks on', () => {
     expect(await decodeStrict(file)).toEqual(pcm);
   });
 
+  // As the decoder hands them over: every frame's samples in one buffer that the next frame overwrites,
+  // and more frames held than one block of frame space takes.
+  test('frames made from one reused sample buffer stay intact while later frames are made', async () => {
+    const n = 4096;
+    const count = 80;
+    const all = signal(n * count);
+    const scratch = new Int16Array(2 * n);
+    const fr: { data: Uint8Array; dur: number }[] = [];
+    for (let i = 0; i < count; i++) {
+      scratch.set(all.subarray(2 * n * i, 2 * n * (i + 1)));
+      fr.push({ data: flacFrame(scratch, n, n * i), dur: n });
+    }
+    const file = join(dir, 'd.mp4');
+    writeFileSync(file, joinBytes([initSegment(1, 48000), fragment(1, 1, 0, fr.slice(0, 50)), fragment(1, 2, 50 * n, fr.slice(50))]));
+    expect(await decodeStrict(file)).toEqual(all);
+  });
+
   test('a damaged CRC-16 is caught by the same command', async () => {
     const fr = frames(pcm, sizes, 0);
     fr[1].data[fr[1].data.length - 1] ^= 0x40;

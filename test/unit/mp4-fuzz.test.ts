@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MAX_SAMPLES, indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
 import { loadMoov } from '../../renderer/playback/engines/mp4-moov';
-import { extract, jump, type CutState, type Kind, type PlayTrack } from '../../renderer/playback/engines/mp4-remuxer';
+import { extract, jump, takeRead, type CutState, type Kind, type PlayTrack } from '../../renderer/playback/engines/mp4-remuxer';
 import { mp4Fixture } from '../helpers/media-mp4';
 
 const OUR_ERRORS = /^(moov has no mvhd|bad mp4 box at \d+|moov not found|moov too large|moov runs past the end of the file|moov cut short)/;
@@ -46,18 +46,9 @@ function cutAll(tracks: Mp4Track[], file: Uint8Array): void {
   for (let reads = 0; !st.eos && st.pos < file.length; reads++) {
     if (reads > 10_000) throw new Error('the cutter does not advance');
     const part = file.subarray(st.pos, st.pos + 65536);
-    if (st.buf && st.bufStart + st.buf.length === st.pos) {
-      const joined = new Uint8Array(st.buf.length + part.length);
-      joined.set(st.buf);
-      joined.set(part, st.buf.length);
-      st.buf = joined;
-    } else {
-      st.buf = part;
-      st.bufStart = st.pos;
-    }
-    st.pos += part.length;
+    takeRead(st, st.pos, part);
     // The engine gives up here ("file is not interleaved").
-    if (st.buf.length > 48 << 20) return;
+    if (st.buf!.length > 48 << 20) return;
     extract(st);
     st.q = { v: [], a: [] };
   }

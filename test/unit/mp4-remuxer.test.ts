@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { childBoxes, find, kids, u32 } from '../../renderer/playback/engines/mp4-boxes';
 import { cueText } from '../../renderer/playback/engines/mp4-cues';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
-import { extract, jump, txSegment, type CutState, type Kind, type PlayTrack, type Transcoder, type TxDecoder } from '../../renderer/playback/engines/mp4-remuxer';
+import { giveBack, segmentPool, takeSpace } from '../../renderer/playback/engines/mp4-pool';
+import { readBuffer, type ReadBuffer } from '../../renderer/playback/engines/mp4-reads';
+import { extract, jump, takeRead, txSegment, type CutState, type Kind, type PlayTrack, type Transcoder, type TxDecoder } from '../../renderer/playback/engines/mp4-remuxer';
 import { chooseTracks } from '../../renderer/playback/engines/mp4-tracks';
 import { bx, moovOf, mp4Fixture, synthMoov, w32 } from '../helpers/media-mp4';
 
@@ -12,7 +14,7 @@ function cutState(T: Mp4Track[], subT: Mp4Track[] = []): CutState & { cues: unkn
     T: T.map((t, i) => Object.assign(t, { next: 0, k: (i === 0 ? 'v' : 'a') as Kind })) as PlayTrack[],
     subT: subT.map((t) => Object.assign(t, { next: 0 })) as PlayTrack[],
     q: { v: [], a: [] } as Record<Kind, Uint8Array[]>,
-    seq: 1, bufStart: 0, pos: 0, small: true, eos: false, ended: false, buf: undefined as Uint8Array | undefined,
+    seq: 1, bufStart: 0, pos: 0, small: true, eos: false, ended: false, buf: undefined as ReadBuffer | undefined,
     cues: [] as unknown[], pumps: [] as Kind[], ends: 0,
     onCue: (id: number, c: unknown) => st.cues.push({ id, ...(c as object) }),
     pump: (k: Kind) => st.pumps.push(k),
@@ -26,18 +28,16 @@ function feed(st: CutState, bytes: Uint8Array, chunk: number): void {
   while (!st.eos && st.pos < bytes.length) {
     const from = st.pos;
     const part = bytes.subarray(from, Math.min(bytes.length, from + chunk));
-    if (st.buf && st.bufStart + st.buf.length === from) {
-      const j = new Uint8Array(st.buf.length + part.length);
-      j.set(st.buf);
-      j.set(part, st.buf.length);
-      st.buf = j;
-    } else {
-      st.buf = part;
-      st.bufStart = from;
-    }
-    st.pos = from + part.length;
+    takeRead(st, from, part);
     extract(st);
   }
+}
+
+/** The mdat payloads of a run of media segments, joined. */
+function mdatBytes(segs: Uint8Array): Buffer {
+  const out: Uint8Array[] = [];
+  for (const b of kids(segs, 0, segs.length)) if (b.t === 'mdat') out.push(segs.subarray(b.s + b.h, b.e));
+  return Buffer.concat(out);
 }
 
 /** Sample counts of the media segments in a queue. */
@@ -69,6 +69,54 @@ describe('cutting the read buffer', () => {
     expect(st.cues).toEqual([{ id: tracks[2].id, s: 0.5, e: 1.5, t: 'Hello' }, { id: tracks[2].id, s: 2, e: 3, t: 'World' }]);
   });
 
+  // Reads are kept apart, not joined: samples straddle them, and the front is let go read by read.
+  it.each(['mp4-fast.mp4', 'mp4-text.mp4'])('%s: reads of 1000 bytes give the same segments as one read of the whole file', async (name) => {
+    const file = await mp4Fixture(name);
+    const { moov } = await moovOf(file);
+    const bytes = new Uint8Array(readFileSync(file));
+    const cut = (chunk: number) => {
+      const tracks = indexMovie(moov, bytes.length).tracks;
+      const st = cutState([tracks[0], tracks[1]]);
+      jump(st, 0);
+      feed(st, bytes, chunk);
+      return [Buffer.concat(st.q.v), Buffer.concat(st.q.a)];
+    };
+    const [v, a] = cut(bytes.length);
+    const [v2, a2] = cut(1000);
+    expect(v2.length).toBeGreaterThan(0);
+    // The same samples, in runs cut at other places: the mdat bytes follow one another the same way.
+    expect(mdatBytes(v2).equals(mdatBytes(v))).toBe(true);
+    expect(mdatBytes(a2).equals(mdatBytes(a))).toBe(true);
+  });
+
+  // As the engine does: a segment's buffer goes back to the pool once its append has copied the bytes.
+  it('cuts the same segments into buffers handed back after each append as into fresh ones', async () => {
+    const file = await mp4Fixture('mp4-fast.mp4');
+    const { moov } = await moovOf(file);
+    const bytes = new Uint8Array(readFileSync(file));
+    const cut = (pooled: boolean) => {
+      const pool = segmentPool();
+      let fresh = 0;
+      const appended: Uint8Array[] = [];
+      const st = cutState(indexMovie(moov, bytes.length).tracks.slice(0, 2));
+      if (pooled) st.alloc = (n) => { const free = pool.free.length; const b = takeSpace(pool, n); if (pool.free.length === free) fresh++; return b; };
+      st.pump = (k) => {
+        for (const seg of st.q[k]) {
+          appended.push(seg.slice());
+          giveBack(pool, seg);
+        }
+        st.q[k] = [];
+      };
+      jump(st, 0);
+      feed(st, bytes, 3000);
+      return { all: Buffer.concat(appended), count: appended.length, fresh };
+    };
+    const plain = cut(false);
+    const pooled = cut(true);
+    expect(pooled.all.equals(plain.all)).toBe(true);
+    expect(pooled.fresh).toBeLessThan(pooled.count / 4);
+  });
+
   it('jumps to the key frame before a time, reads from the smaller offset, and skips cues before the buffer', async () => {
     const file = await mp4Fixture('mp4-text.mp4');
     const bytes = new Uint8Array(readFileSync(file));
@@ -94,7 +142,7 @@ describe('cutting the read buffer', () => {
     ])).tracks;
     const st = cutState([v, a]);
     jump(st, 0);
-    st.buf = new Uint8Array(100);
+    st.buf = readBuffer(new Uint8Array(100));
     extract(st);
     expect([st.buf, st.bufStart, st.pos, st.T[0].next]).toEqual([undefined, 1000, 1000, 1]);
   });

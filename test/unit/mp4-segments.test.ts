@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { childBoxes, find, kids, u32 } from '../../renderer/playback/engines/mp4-boxes';
 import { indexMovie, type Mp4Track } from '../../renderer/playback/engines/mp4-index';
+import { giveBack, segmentPool, takeSpace } from '../../renderer/playback/engines/mp4-pool';
 import { initSegment, mediaSegment } from '../../renderer/playback/engines/mp4-segments';
 import { tool } from '../helpers/fixtures';
 import { moovOf, mp4Fixture, probePackets, synthMoov, w32 } from '../helpers/media-mp4';
@@ -56,6 +57,36 @@ describe('media segments', () => {
       '0000002c7472756e' + '00000701' + '00000002' + '00000078' + '000004000000000402000000'.repeat(2),
     );
     expect(hex(seg.subarray(seg.length - 16))).toBe('000000106d6461740102030405060708');
+  });
+
+  // Samples of 2, 3 and 1 bytes over reads of 1 and 2 bytes: each straddles two or three reads.
+  it.each([[[1]], [[2]], [[1, 2, 2, 1]]])('writes the same bytes from reads of %j bytes kept apart as from one buffer', (sizes: number[]) => {
+    const parts: Uint8Array[] = [];
+    for (let at = 0, k = 0; at < buf.length; k++) {
+      const n = sizes[k % sizes.length];
+      parts.push(buf.subarray(at, at + n));
+      at += n;
+    }
+    const held = { parts, length: buf.length };
+    expect(hex(mediaSegment(video, 7, 0, 3, held, 100))).toBe(hex(mediaSegment(video, 7, 0, 3, buf, 100)));
+    expect(hex(mediaSegment(video, 8, 1, 3, { parts: parts.slice(1), length: buf.length - sizes[0] }, 100 + sizes[0])))
+      .toBe(hex(mediaSegment(video, 8, 1, 3, buf.subarray(sizes[0]), 100 + sizes[0])));
+    expect(() => mediaSegment(video, 1, 0, 3, { parts: parts.slice(0, -1), length: buf.length - 1 }, 100)).toThrow('outside the read buffer');
+  });
+
+  // A handed-back buffer still holds an old segment's bytes: every byte of the new one must be written.
+  it('writes the same segment into a used buffer from the pool as into fresh memory', () => {
+    const pool = segmentPool();
+    const fresh = mediaSegment(video, 7, 0, 3, buf, 100);
+    const used = takeSpace(pool, fresh.length + 40);
+    used.fill(0xff);
+    giveBack(pool, used);
+    const again = mediaSegment(video, 7, 0, 3, buf, 100, (n) => takeSpace(pool, n));
+    expect(again.buffer).toBe(used.buffer);
+    expect(hex(again)).toBe(hex(fresh));
+    // Buffers the pool did not give out are not taken in.
+    giveBack(pool, new Uint8Array(4096));
+    expect(takeSpace(pool, 100).buffer).not.toBe(used.buffer);
   });
 
   it('refuses a sample that is not wholly in the buffer', () => {

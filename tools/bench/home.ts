@@ -180,6 +180,8 @@ async function listRun(page: Page, n: number): Promise<ListFigures> {
 }
 
 const ms = (v: number) => v.toFixed(1).padStart(9) + ' ms';
+/** A figure from the long-task record, which holds only tasks of 50 ms or more. */
+const long = (v: number) => (v > 0 ? ms(v) : 'no task ≥ 50 ms'.padStart(12));
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
@@ -206,21 +208,22 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
   await browser.close();
 
+  // The headline compares like with like: the home's lists read and handed over in full against the bare reads of the same records.
+  console.log(`\nlists complete ÷ bare gets: ${(warm.complete / warm.bare).toFixed(2)}× at 250k live + 250k films (${(ref.complete / ref.bare).toFixed(2)}× for the small catalogue)`);
   console.log('\nHome screen, warm cache              reference (small)   250k live + 250k films');
   console.log('  home shown after navigation    ' + ms(ref.shown) + '        ' + ms(warm.shown));
   console.log('  interactive (last long task)   ' + ms(ref.tti) + '        ' + ms(warm.tti));
-  console.log('  longest task                   ' + ms(ref.longest) + '        ' + ms(warm.longest));
+  console.log('  longest task (trace)           ' + ms(ref.longest) + '        ' + ms(warm.longest));
   console.log('  long tasks (50 ms or more)     ' + String(ref.tasks).padStart(12) + '        ' + String(warm.tasks).padStart(12));
   console.log('  lists complete                 ' + ms(ref.complete) + '        ' + ms(warm.complete));
   console.log('  bare get of live + films       ' + ms(ref.bare) + '        ' + ms(warm.bare));
-  console.log('  bare get, longest task         ' + ms(ref.bareLongest) + '        ' + ms(warm.bareLongest));
-  console.log('  interactive / bare get         ' + (ref.tti / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.tti / warm.bare).toFixed(2).padStart(12));
-  console.log('  lists complete / bare get      ' + (ref.complete / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.complete / warm.bare).toFixed(2).padStart(12));
+  console.log('  bare get, longest task         ' + long(ref.bareLongest) + '        ' + long(warm.bareLongest));
+  console.log('  lists complete ÷ bare gets     ' + (ref.complete / ref.bare).toFixed(2).padStart(12) + '        ' + (warm.complete / warm.bare).toFixed(2).padStart(12));
   console.log('\nChannel list                         reference (1,000)   10,000 channels');
   console.log('  first render (80 rows)         ' + ms(l1k.render) + '        ' + ms(l10k.render));
   console.log('  page-jump steps to the end     ' + String(l1k.steps).padStart(12) + '        ' + String(l10k.steps).padStart(12));
   console.log('  longest step                   ' + ms(l1k.longestStep) + '        ' + ms(l10k.longestStep));
-  console.log('  longest task                   ' + ms(l1k.longestTask) + '        ' + ms(l10k.longestTask));
+  console.log('  longest task                   ' + long(l1k.longestTask) + '        ' + long(l10k.longestTask));
   console.log('  all steps                      ' + ms(l1k.total) + '        ' + ms(l10k.total));
 }
 

@@ -6,6 +6,10 @@ import { AdecExit, stubFor, wasiImports } from './wasi-stubs';
 export const CODEC: Record<string, number> = { ac3: 1, eac3: 2, dts: 3 };
 
 export interface DecodedAudio {
+  /**
+   * The decoder's own output in module memory, not a copy: it holds until the next call into the module,
+   * so it is turned into a FLAC frame (which copies it) before the next frame is decoded.
+   */
   pcm: Int16Array | null;
   n: number;
   rate: number;
@@ -135,7 +139,7 @@ export function createAdec(url: string, fetchFn: FetchLike = (u) => fetch(u), no
           const rate = e.ox_rate(handle);
           if (n <= 0) return { pcm: null, n: 0, rate };
           const out = e.ox_out(handle);
-          return { pcm: new Int16Array(e.memory.buffer, out, 2 * n).slice(), n, rate };
+          return { pcm: new Int16Array(e.memory.buffer, out, 2 * n), n, rate };
         });
       },
       flush(): void {

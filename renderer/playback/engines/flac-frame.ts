@@ -64,17 +64,46 @@ function advance(c: number, bytes: number): number {
 
 const PREFIX = [0, 0, 0xc0, 0xe0, 0xf0, 0xf8, 0xfc, 0xfe];
 
-/** FLAC's extended UTF-8 coding of a number of up to 36 bits. */
-export function utf8num(value: number): Uint8Array {
-  let v = Math.floor(value);
-  if (v < 0x80) return Uint8Array.of(v);
-  const L = v < 0x800 ? 2 : v < 0x10000 ? 3 : v < 0x200000 ? 4 : v < 0x4000000 ? 5 : v < 0x80000000 ? 6 : 7;
-  const out = new Uint8Array(L);
+/** Bytes of the extended UTF-8 coding of `v`. */
+const codedLength = (v: number): number =>
+  v < 0x80 ? 1 : v < 0x800 ? 2 : v < 0x10000 ? 3 : v < 0x200000 ? 4 : v < 0x4000000 ? 5 : v < 0x80000000 ? 6 : 7;
+
+function writeCoded(out: Uint8Array, at: number, value: number, L: number): void {
+  let v = value;
+  if (L === 1) {
+    out[at] = v;
+    return;
+  }
   for (let i = L - 1; i > 0; i--) {
-    out[i] = 0x80 | v % 64;
+    out[at + i] = 0x80 | v % 64;
     v = Math.floor(v / 64);
   }
-  out[0] = PREFIX[L] | v;
+  out[at] = PREFIX[L] | v;
+}
+
+/** FLAC's extended UTF-8 coding of a number of up to 36 bits. */
+export function utf8num(value: number): Uint8Array {
+  const v = Math.floor(value);
+  const out = new Uint8Array(codedLength(v));
+  writeCoded(out, 0, v, out.length);
+  return out;
+}
+
+/**
+ * Frames are cut from one large block instead of a buffer each. A block is never written twice: a frame
+ * stays intact however long it is held, and the block goes when its last frame does.
+ */
+const BLOCK = 1 << 20;
+let block = new Uint8Array(0);
+let used = 0;
+
+function frameSpace(len: number): Uint8Array {
+  if (used + len > block.length) {
+    block = new Uint8Array(Math.max(BLOCK, len));
+    used = 0;
+  }
+  const out = block.subarray(used, used + len);
+  used += len;
   return out;
 }
 
@@ -85,16 +114,17 @@ export function utf8num(value: number): Uint8Array {
 export function flacFrame(pcm: Int16Array, n: number, sampleNo: number): Uint8Array {
   if (!Number.isInteger(n) || n < 1 || n > 65536) throw new RangeError(`FLAC block size out of range: ${n}`);
   if (pcm.length < 2 * n) throw new RangeError('FLAC frame: fewer samples than the block size');
-  const num = utf8num(sampleNo);
-  const hlen = 4 + num.length + 2 + 1;
-  const out = new Uint8Array(hlen + 2 * (1 + 2 * n) + 2);
+  const v = Math.floor(sampleNo);
+  const L = codedLength(v);
+  const hlen = 4 + L + 2 + 1;
+  const out = frameSpace(hlen + 2 * (1 + 2 * n) + 2);
   out[0] = 0xff;
   out[1] = 0xf9;
   out[2] = 0x70;
   out[3] = 0x18;
-  out.set(num, 4);
-  out[4 + num.length] = (n - 1) >>> 8;
-  out[5 + num.length] = (n - 1) & 0xff;
+  writeCoded(out, 4, v, L);
+  out[4 + L] = (n - 1) >>> 8;
+  out[5 + L] = (n - 1) & 0xff;
   out[hlen - 1] = crc8(out, hlen - 1);
   // Left subframe at `a`, right at `b`; each is a verbatim header byte then big-endian samples.
   const sub = 1 + 2 * n;

@@ -155,37 +155,96 @@ export interface TrunRow {
   cts?: number;
 }
 
+// The moof's fixed part: moof, mfhd, traf, tfhd and tfdt headers and the trun's own fields.
+const MOOF_FIXED = 88;
+const TYPE = (s: string): number => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const MOOF = TYPE('moof');
+const MFHD = TYPE('mfhd');
+const TRAF = TYPE('traf');
+const TFHD = TYPE('tfhd');
+const TFDT = TYPE('tfdt');
+const TRUN = TYPE('trun');
+const MDAT = TYPE('mdat');
+
 /**
- * "moof" + "mdat". With `withCts` the run is version 1, flags 0x000F01, 16-byte rows; otherwise
- * version 0, flags 0x000701, 12-byte rows. The data offset points from the moof to the first sample byte.
+ * A media segment of `count` samples being written in place: one buffer of its final size, the moof's
+ * fixed fields already in it; the caller writes each row with `row` and the sample bytes from `data` on.
  */
-export function mediaSegmentOf(trackId: number, seq: number, baseTime: number, rows: TrunRow[], data: Uint8Array[], withCts: boolean): Uint8Array {
+export interface SegmentSpace {
+  out: Uint8Array;
+  /** Where the first sample byte goes. */
+  data: number;
+  row(i: number, dur: number, size: number, flags: number, cts: number): void;
+}
+
+/**
+ * "moof" + "mdat" laid out in one buffer. With `withCts` the run is version 1, flags 0x000F01, 16-byte
+ * rows; otherwise version 0, flags 0x000701, 12-byte rows. The data offset points from the moof to the
+ * first sample byte.
+ */
+export function segmentSpace(trackId: number, seq: number, baseTime: number, count: number, dataLen: number, withCts: boolean,
+  alloc: (len: number) => Uint8Array = (len) => new Uint8Array(len)): SegmentSpace {
   const rowSize = withCts ? 16 : 12;
-  const table = new Uint8Array(rows.length * rowSize);
-  const dv = new DataView(table.buffer);
+  const moofLen = MOOF_FIXED + count * rowSize;
+  // Every byte is written (the buffer may be a used one): the caller fills each row and the sample bytes.
+  const out = alloc(moofLen + 8 + dataLen);
+  const dv = new DataView(out.buffer, out.byteOffset, out.length);
+  dv.setUint32(0, moofLen);
+  dv.setUint32(4, MOOF);
+  dv.setUint32(8, 16);
+  dv.setUint32(12, MFHD);
+  dv.setUint32(16, 0);
+  dv.setUint32(20, seq >>> 0);
+  dv.setUint32(24, moofLen - 24);
+  dv.setUint32(28, TRAF);
+  dv.setUint32(32, 16);
+  dv.setUint32(36, TFHD);
+  dv.setUint32(40, 0x020000);
+  dv.setUint32(44, trackId >>> 0);
+  dv.setUint32(48, 20);
+  dv.setUint32(52, TFDT);
+  dv.setUint32(56, 0x01000000);
+  dv.setUint32(60, Math.floor(baseTime / 4294967296) >>> 0);
+  dv.setUint32(64, baseTime >>> 0);
+  dv.setUint32(68, moofLen - 68);
+  dv.setUint32(72, TRUN);
+  dv.setUint32(76, withCts ? 0x01000f01 : 0x000701);
+  dv.setUint32(80, count >>> 0);
+  dv.setUint32(84, moofLen + 8);
+  dv.setUint32(moofLen, (8 + dataLen) >>> 0);
+  dv.setUint32(moofLen + 4, MDAT);
+  const row = withCts
+    ? (i: number, dur: number, size: number, flags: number, cts: number) => {
+      const o = MOOF_FIXED + i * 16;
+      dv.setUint32(o, dur >>> 0);
+      dv.setUint32(o + 4, size >>> 0);
+      dv.setUint32(o + 8, flags >>> 0);
+      dv.setInt32(o + 12, cts);
+    }
+    : (i: number, dur: number, size: number, flags: number) => {
+      const o = MOOF_FIXED + i * 12;
+      dv.setUint32(o, dur >>> 0);
+      dv.setUint32(o + 4, size >>> 0);
+      dv.setUint32(o + 8, flags >>> 0);
+    };
+  return { out, data: moofLen + 8, row };
+}
+
+/** "moof" + "mdat" of the given rows and sample bytes (see `segmentSpace`). */
+export function mediaSegmentOf(trackId: number, seq: number, baseTime: number, rows: TrunRow[], data: Uint8Array[], withCts: boolean): Uint8Array {
   let dataLen = 0;
-  rows.forEach((r, i) => {
-    const o = i * rowSize;
-    dv.setUint32(o, r.dur >>> 0);
-    dv.setUint32(o + 4, r.size >>> 0);
-    dv.setUint32(o + 8, r.flags >>> 0);
-    if (withCts) dv.setInt32(o + 12, r.cts ?? 0);
-    dataLen += r.size;
-  });
-  const offset = 96 + table.length;
-  const trun = fullBox('trun', withCts ? 1 : 0, withCts ? 0x000f01 : 0x000701, be(rows.length, 4, offset, 4), table);
-  const traf = box('traf', fullBox('tfhd', 0, 0x020000, be32(trackId)), fullBox('tfdt', 1, 0, be(baseTime, 8)), trun);
-  const moof = box('moof', fullBox('mfhd', 0, 0, be32(seq)), traf);
-  const out = new Uint8Array(moof.length + 8 + dataLen);
-  out.set(moof, 0);
-  new DataView(out.buffer).setUint32(moof.length, 8 + dataLen);
-  out.set(ascii('mdat'), moof.length + 4);
-  let o = moof.length + 8;
+  for (const r of rows) dataLen += r.size;
+  const sp = segmentSpace(trackId, seq, baseTime, rows.length, dataLen, withCts);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    sp.row(i, r.dur, r.size, r.flags, r.cts ?? 0);
+  }
+  let o = sp.data;
   for (const d of data) {
-    out.set(d, o);
+    sp.out.set(d, o);
     o += d.length;
   }
-  return out;
+  return sp.out;
 }
 
 // ---- Matroska writer (track ID 1) -------------------------------------------------------

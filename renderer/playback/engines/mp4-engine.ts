@@ -4,7 +4,9 @@ import { find, fourcc, kids, u32 } from './mp4-boxes';
 import { indexMovie, indexTrack, lowerBound, sampleAt } from './mp4-index';
 import { loadMoov } from './mp4-moov';
 import { engineError, pace, range, wait, type EngineError, type RangeHost } from './mp4-range';
-import { extract, jump, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
+import { extract, jump, takeRead, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
+import { giveBack, segmentPool, takeSpace } from './mp4-pool';
+import type { Held, ReadBuffer } from './mp4-reads';
 import { initSegment, mediaSegment } from './mp4-segments';
 import { chooseTracks, typeText, type AudioTrackInfo, type SubtitleTrackInfo } from './mp4-tracks';
 
@@ -62,7 +64,7 @@ export class OxMp4Player implements RangeHost, CutState {
   subList: SubtitleTrackInfo[] = [];
   ms?: MediaSource;
   pos = 0;
-  buf?: Uint8Array;
+  buf?: ReadBuffer;
   bufStart = 0;
   small = true;
   eos = false;
@@ -76,6 +78,9 @@ export class OxMp4Player implements RangeHost, CutState {
   private lastTrim = -Infinity;
   private streaming = true;
   inits = new WeakSet<Uint8Array>();
+  /** Media segments are written into buffers that earlier appends handed back. */
+  private pool = segmentPool();
+  alloc = (len: number): Uint8Array => takeSpace(this.pool, len);
   private flying: Partial<Record<Kind, Uint8Array>> = {};
   /** One full-buffer retry per source buffer: a shared one would leave the other buffer waiting for ever. */
   private retry: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
@@ -102,7 +107,7 @@ export class OxMp4Player implements RangeHost, CutState {
   range(from: number, to: number, gen?: number, tries?: number): Promise<Uint8Array> { return range(this, from, to, gen, tries); }
   jump(time: number): number { return jump(this, time); }
   extract(): void { extract(this); }
-  txSegment(t: PlayTrack, from: number, to: number, buf: Uint8Array, off: number): void { txSegment(this, t, from, to, buf, off); }
+  txSegment(t: PlayTrack, from: number, to: number, buf: Held, off: number): void { txSegment(this, t, from, to, buf, off); }
 
   private ms_(): string { return Math.round(now() - this.t0) + 'ms'; }
 
@@ -242,17 +247,8 @@ export class OxMp4Player implements RangeHost, CutState {
           this.maybeEnd();
           continue;
         }
-        if (this.buf && this.bufStart + this.buf.length === from) {
-          const joined = new Uint8Array(this.buf.length + bytes.length);
-          joined.set(this.buf, 0);
-          joined.set(bytes, this.buf.length);
-          this.buf = joined;
-        } else {
-          this.buf = bytes;
-          this.bufStart = from;
-        }
-        this.pos = from + bytes.length;
-        if (this.buf.length > BUF_LIMIT) {
+        takeRead(this, from, bytes);
+        if (this.buf!.length > BUF_LIMIT) {
           this.fatal(engineError('file is not interleaved', true));
           return;
         }
@@ -289,7 +285,10 @@ export class OxMp4Player implements RangeHost, CutState {
     }
     try {
       sb.appendBuffer(q[0] as BufferSource);
-      this.flying[k] = q.shift();
+      const seg = q.shift()!;
+      this.flying[k] = seg;
+      // The append has copied the bytes; the buffer can take a later segment.
+      if (!this.inits.has(seg)) giveBack(this.pool, seg);
     } catch (e) {
       const err = e as Error;
       if (err.name === 'QuotaExceededError') {

@@ -1,12 +1,13 @@
 // Cutting the read buffer into media segments, FLAC re-packing of transcoded sound, and placing tracks at a key frame.
 import { cueText } from './mp4-cues';
 import { lowerBound, sampleAt, type Mp4Track } from './mp4-index';
+import { bytesAt, cursor, dropFront, readBuffer, type Held, type ReadBuffer } from './mp4-reads';
 import { mediaSegment } from './mp4-segments';
 
 export type TxKind = 'ac3' | 'eac3' | 'dts';
 export type Kind = 'v' | 'a';
 
-/** What the engine needs of the audio transcoder's decoder handle. */
+/** What the engine needs of the audio transcoder's decoder handle; `pcm` holds until the next decode. */
 export interface TxDecoder {
   decode(frame: Uint8Array): { pcm: Int16Array | null; n: number; rate: number };
   flush(): void;
@@ -42,13 +43,15 @@ export interface CutState {
   subT: PlayTrack[];
   q: Record<Kind, Uint8Array[]>;
   seq: number;
-  buf?: Uint8Array;
+  buf?: ReadBuffer;
   bufStart: number;
   pos: number;
   small: boolean;
   eos: boolean;
   ended: boolean;
   tx?: Transcoder;
+  /** Buffers for media segments (fresh ones when absent). */
+  alloc?: (len: number) => Uint8Array;
   /** Initialisation segments, which a seek must not drop from the queues. */
   inits?: WeakSet<Uint8Array>;
   onCue?: (trackId: number, cue: Cue) => void;
@@ -60,13 +63,26 @@ export const MAX_RUN = 1500;
 /** A FLAC frame further than this from where the previous one ended (in seconds) starts anew at its own time. */
 const RESYNC = 0.05;
 
-function deliverCues(st: CutState, buf: Uint8Array, start: number, end: number): void {
+/** Takes the bytes of a read that began at file offset `from`: kept after the buffer when they continue it, else in its place. */
+export function takeRead(st: CutState, from: number, bytes: Uint8Array): void {
+  if (st.buf && st.bufStart + st.buf.length === from) {
+    st.buf.parts.push(bytes);
+    st.buf.length += bytes.length;
+  } else {
+    st.buf = readBuffer(bytes);
+    st.bufStart = from;
+  }
+  st.pos = from + bytes.length;
+}
+
+function deliverCues(st: CutState, buf: ReadBuffer, start: number, end: number): void {
+  const c = cursor();
   for (const t of st.subT) {
     while (t.next < t.n && t.off[t.next] < start) t.next++;
     for (; t.next < t.n && t.off[t.next] + t.size[t.next] <= end; t.next++) {
       const i = t.next;
       const at = t.off[i] - start;
-      const text = cueText(t.type, buf.subarray(at, at + t.size[i]));
+      const text = cueText(t.type, bytesAt(buf, c, at, t.size[i]));
       if (text && st.onCue) st.onCue(t.id, { s: t.dts[i] / t.ts + t.shift, e: t.dts[i + 1] / t.ts + t.shift, t: text });
     }
   }
@@ -92,7 +108,7 @@ export function extract(st: CutState): void {
     for (let len = runLength(t, start, end); len > 0; len = runLength(t, start, end)) {
       const to = t.next + len;
       if (t.tx) txSegment(st, t, t.next, to, buf, start);
-      else st.q[t.k!].push(mediaSegment(t, st.seq++, t.next, to, buf, start));
+      else st.q[t.k!].push(mediaSegment(t, st.seq++, t.next, to, buf, start, st.alloc));
       t.next = to;
       cut = true;
     }
@@ -108,14 +124,16 @@ export function extract(st: CutState): void {
     st.buf = undefined;
     st.bufStart = st.pos = m;
   } else if (m > start) {
-    st.buf = buf.subarray(m - start);
+    st.buf = dropFront(buf, m - start);
     st.bufStart = m;
   }
 }
 
 /** Decodes a run of compressed frames and queues them as FLAC fragments, one per stretch without a gap. */
-export function txSegment(st: CutState, t: PlayTrack, from: number, to: number, buf: Uint8Array, bufOff: number): void {
+export function txSegment(st: CutState, t: PlayTrack, from: number, to: number, buf: Held, bufOff: number): void {
   const tx = st.tx!;
+  const b = readBuffer(buf);
+  const c = cursor();
   const queue = st.q[t.k!];
   let frames: { data: Uint8Array; dur: number }[] = [];
   let base = 0;
@@ -125,7 +143,7 @@ export function txSegment(st: CutState, t: PlayTrack, from: number, to: number, 
   };
   for (let i = from; i < to; i++) {
     const at = t.off[i] - bufOff;
-    const out = t.dec!.decode(buf.subarray(at, at + t.size[i]));
+    const out = t.dec!.decode(bytesAt(b, c, at, t.size[i]));
     if (!out.pcm || out.n <= 0) continue;
     if (t.txRate === undefined) {
       t.txRate = out.rate;
