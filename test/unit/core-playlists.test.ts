@@ -117,7 +117,7 @@ describe('scrambled playlist list', () => {
 describe('the backup offered when the stored list cannot be read', () => {
   const LOST_ID = 'FEDCBA9876543210';
   /** A stored list that reads with no known ID, and a copy of `list` saved under an ID since lost. */
-  function unreadableWithBackup(list: object[]): void {
+  function unreadableWithBackup(list: (typeof A)[]): void {
     store.set('ox_pls', JSON.stringify('enc1:' + 'QUJD'.repeat(8)));
     store.set('ox_pls_bak', JSON.stringify([{ t: JSON.stringify(ps.scramblePlaylists(list, LOST_ID)), did: LOST_ID, at: 1, last: 1 }]));
     expect(ps.loadPlaylists().unreadable).toBe(true);
