@@ -198,16 +198,18 @@ describe('radio', () => {
   });
 });
 
-/** A provider behind a gate on its own loopback port: shut, the port resets every connection and the relay,
- *  not knowing the address, answers {"error":"provider unreachable"}; open, it passes requests on. */
-async function gatedProvider(target: string): Promise<{ url: string; open: boolean; close(): Promise<void> }> {
+/** A provider behind a gate on its own loopback port, which the relay does not know (it answers
+ *  {"error":"provider unreachable"}): shut, the port resets every connection; 'page', a web server answers
+ *  there; open, requests pass on to the provider. */
+async function gatedProvider(target: string): Promise<{ url: string; state: 'shut' | 'page' | 'open'; close(): Promise<void> }> {
   const gate = {
     url: '',
-    open: false,
+    state: 'shut' as 'shut' | 'page' | 'open',
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
   const server = createServer((req, res) => {
-    if (!gate.open) return void req.socket.destroy();
+    if (gate.state === 'shut') return void req.socket.destroy();
+    if (gate.state === 'page') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>It works!</body></html>');
     const ahead = httpRequest(target + req.url, { method: req.method, headers: req.headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
       up.pipe(res);
@@ -233,6 +235,13 @@ describe('a provider that is down while the relay answers its error record', () 
       await q.waitForSelector('#s-live .lvload .lfail', { timeout: 15000 });
       expect(await texts(q, '#s-live .lvload .lfail > *')).toEqual(['Could not load channels.', 'The provider can not be reached right now.', 'Retry']);
       expect(await q.evaluate(() => (globalThis as any).OX.S.data.live)).toBeNull();
+      // A web server at the address: the box says what answered, not that nothing could be reached.
+      gate.state = 'page';
+      await q.evaluate(() => (document.querySelector('#s-live .lvload .lfr')!.textContent = ''));
+      await q.click('#s-live .lvload .lfb');
+      await q.waitForFunction(() => !!document.querySelector('#s-live .lvload .lfr')?.textContent, null, { timeout: 15000 });
+      expect(await texts(q, '#s-live .lvload .lfail > *')).toEqual(['Could not load channels.', 'No player API at this address.', 'Retry']);
+      gate.state = 'shut';
       await q.evaluate(() => (globalThis as any).OX.openHome());
       await waitShown(q, 'home');
       await q.waitForFunction(() => !!document.querySelector('#s-home [data-age="live"]')?.textContent);
@@ -241,7 +250,7 @@ describe('a provider that is down while the relay answers its error record', () 
       await q.click('#s-home .nv[data-go="live"]');
       await waitShown(q, 'live');
       await q.waitForSelector('#s-live .lvload .lfail', { timeout: 15000 });
-      gate.open = true;
+      gate.state = 'open';
       await q.click('#s-live .lvload .lfb');
       await q.waitForSelector('#s-live .chr', { timeout: 15000 });
       expect(await q.$$eval('#s-live .chr', (els) => els.length)).toBeGreaterThan(0);
