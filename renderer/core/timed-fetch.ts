@@ -13,11 +13,11 @@ export interface FetchLimits {
   /** Most bytes of body read; a longer answer fails. No limit when absent. */
   maxBytes?: number;
   /**
-   * Slowest average rate allowed, bytes per second since the request began, checked once `rateAfterMs`
+   * Slowest average rate allowed, bytes per second since the headers arrived, checked once `rateAfterMs`
    * have passed: a big answer on a slow link may take long, a trickle may not. No floor when absent.
    */
   minBytesPerSec?: number;
-  /** When the rate floor starts to count, ms after the request began (default 60 s). */
+  /** When the rate floor starts to count, ms after the headers arrived (default 60 s). */
   rateAfterMs?: number;
   /** Abandons the request; it then fails with the signal's reason. */
   signal?: AbortSignal;
@@ -63,7 +63,8 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
   const outer = limits.signal;
   const onOuter = () => fail(outer?.reason instanceof Error ? outer.reason : new DOMException('abandoned', 'AbortError'));
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  const started = Date.now();
+  // The rate counts from the headers: a server may take its time to build an answer before it sends any.
+  let started = 0;
   const floor = limits.minBytesPerSec;
   const floorAfter = limits.rateAfterMs ?? 60_000;
   // Checked at each piece: the idle limit makes sure pieces come, or the answer fails anyway.
@@ -80,6 +81,7 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
     arm(limits.headersMs, 'answer');
     const res = await fetch(url, { cache: 'no-store', signal: ctl.signal });
     clearTimeout(timer);
+    started = Date.now();
     reader = res.body?.getReader();
     // Decoded piece by piece as it arrives, so no single task decodes the whole body.
     const decoder = new TextDecoder();

@@ -73,9 +73,10 @@ describe('list answers on a slow link', () => {
   });
 
   it('gives list calls a longer wait for the headers, and keeps the idle limit and the other calls\' deadlines', async () => {
-    const list = await transfer('get_vod_streams', 100_000, 2, 45_000);
-    expect(list.outcome).toBe('read 200000');
-    const other = await transfer('get_vod_info', 100_000, 2, 45_000);
+    // a panel that builds its answer for 80 s, then sends it at the floor's rate, past the first minute
+    const list = await transfer('get_vod_streams', 25_000, 70, 80_000);
+    expect(list.outcome).toBe('read 1750000');
+    const other = await transfer('get_vod_info', 25_000, 70, 80_000);
     expect(other.outcome).toBe('TimeoutError: answer timed out');
     const account = await transfer('', 20_000, 100);
     expect(account).toEqual({ outcome: 'TimeoutError: answer timed out', atMs: callLimits('').totalMs });
