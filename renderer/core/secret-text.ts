@@ -4,6 +4,8 @@ import type { Playlist } from './app-state';
 
 /** A secret this short is only looked for where a value stands (after "=" or ":", between "/"): in free text it would blank ordinary words. */
 const MIN_FREE_SECRET = 3;
+/** Base64 of a secret is looked for only from this length on (secrets of five characters and more). */
+const MIN_BASE64 = 8;
 
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -37,9 +39,12 @@ export function secretForms(secret: string): string[] {
     forms.add(json.replace(/\//g, '\\/'));
     forms.add(secret.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]));
     forms.add(secret.replace(/[&<>"']/g, (c) => (c === "'" ? '&#x27;' : HTML_ESCAPES[c])));
+    // Short base64 texts (and they are matched in any case) would blank pieces of ordinary words.
     const b64 = base64(secret);
-    forms.add(b64);
-    forms.add(b64.replace(/=+$/, ''));
+    if (b64.length >= MIN_BASE64) {
+      forms.add(b64);
+      forms.add(b64.replace(/=+$/, ''));
+    }
   } catch { /* a lone surrogate has no encoded form */ }
   return [...forms].filter((f) => f.length > 0);
 }
