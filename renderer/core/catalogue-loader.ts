@@ -151,14 +151,14 @@ async function loadOnPage(section: Section, force: boolean, gen: number, key: st
   }
   const actions = sectionActions[section];
   const [cats, items] = await Promise.all([callProvider(actions.cats, undefined, playlist), callProvider(actions.items, undefined, playlist)]);
-  // A download asked for again must not swap the lists there are for an error answer's empty ones.
-  if (force && !(Array.isArray(cats) && Array.isArray(items))) throw new ListAnswerError(Array.isArray(cats) ? items : cats);
-  const record: Catalogue = { cats: Array.isArray(cats) ? cats : [], items: Array.isArray(items) ? items : [], t: Date.now() };
+  // An answer that is no list fails like a failed call: an empty list kept as fresh would hide the
+  // fault, and stay until the user thinks of downloading again.
+  if (!Array.isArray(cats) || !Array.isArray(items)) throw new ListAnswerError(Array.isArray(cats) ? items : cats, playlist);
+  const record: Catalogue = { cats, items, t: Date.now() };
   await sleep(0); // the filter gets its own task, apart from the parse
   const shown = keep(record);
-  // An error object in place of a list is not worth keeping across runs. The write (one long copy of
-  // the whole record) waits for a later task, so the caller shows the lists first.
-  if (Array.isArray(cats) && Array.isArray(items)) setTimeout(() => void kvCache.set(key, record), 0);
+  // The write (one long copy of the whole record) waits for a later task, so the caller shows the lists first.
+  setTimeout(() => void kvCache.set(key, record), 0);
   return shown;
 }
 

@@ -1,6 +1,7 @@
 // What the page and the catalogue worker say to each other. Every answer names the request it belongs to.
 import type { Playlist, ProviderCategory } from './app-state';
 import type { FetchLimits } from './timed-fetch';
+import type { CallBudget } from './provider-client';
 
 /** The script of the worker, beside the page's own scripts. */
 export const CATALOGUE_WORKER_FILE = 'ox-catalogue.js';
@@ -23,8 +24,8 @@ export type WorkerRequest =
       /** The page's relay switch when the load starts. */
       directOk: boolean;
       limits: FetchLimits;
-      /** The page's overall time and size limits of provider answers. */
-      budgets: Record<string, { totalMs: number; maxBytes: number }>;
+      /** The page's time, rate and size limits of provider answers. */
+      budgets: Record<string, CallBudget>;
       openMs: number;
     }
   | { op: 'time'; id: number; key: string; openMs: number };

@@ -25,7 +25,7 @@ function send(id: number, record: Catalogue, from: 'cache' | 'network'): void {
 async function load(m: Extract<WorkerRequest, { op: 'load' }>): Promise<void> {
   cacheLimits.openMs = m.openMs;
   Object.assign(providerLimits, m.limits);
-  for (const [kind, budget] of Object.entries(m.budgets)) if (kind in providerBudgets) Object.assign(providerBudgets[kind as keyof typeof providerBudgets], budget);
+  for (const [kind, budget] of Object.entries(m.budgets)) if (kind in providerBudgets) providerBudgets[kind as keyof typeof providerBudgets] = { ...budget };
   if (!m.force) {
     const { value, failed } = await readCacheEntry(m.key);
     if (failed) return post({ op: 'fail', id: m.id, reason: 'cache read' });
@@ -52,15 +52,14 @@ async function load(m: Extract<WorkerRequest, { op: 'load' }>): Promise<void> {
     const err = e instanceof Error ? e : new Error(String(e));
     return post({ op: 'error', id: m.id, name: err.name, message: err.message });
   }
-  // A download asked for again must not swap the lists there are for an error answer's empty ones.
-  if (m.force && !(Array.isArray(cats) && Array.isArray(items))) {
-    const err = new ListAnswerError(Array.isArray(cats) ? items : cats);
+  // An answer that is no list fails like a failed call: never shown, stored or taken as a download time.
+  if (!Array.isArray(cats) || !Array.isArray(items)) {
+    const err = new ListAnswerError(Array.isArray(cats) ? items : cats, m.playlist);
     return post({ op: 'error', id: m.id, name: err.name, message: err.message });
   }
-  const record: Catalogue = { cats: Array.isArray(cats) ? cats : [], items: Array.isArray(items) ? items : [], t: Date.now() };
+  const record: Catalogue = { cats, items, t: Date.now() };
   send(m.id, record, 'network');
-  // An error object in place of a list is not worth keeping across runs.
-  if (Array.isArray(cats) && Array.isArray(items)) await kvCache.set(m.key, record);
+  await kvCache.set(m.key, record);
 }
 
 async function downloadTime(m: Extract<WorkerRequest, { op: 'time' }>): Promise<void> {

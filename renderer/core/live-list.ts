@@ -286,8 +286,9 @@ export interface PagedList extends HTMLElement {
 }
 
 function channelNumber(c: LiveStream, pos: number): string {
-  const n = c.num;
-  return n === undefined || n === null || n === '' || n === 0 || n === '0' ? String(pos + 1) : String(n);
+  // A provider's number may be anything JSON holds; one that is no text or number counts as none.
+  const n = textOf(c.num);
+  return n === '' || n === '0' ? String(pos + 1) : n;
 }
 
 export function channelRowHtml(c: LiveStream, pos: number): string {

@@ -2,26 +2,42 @@
 import { resetPlaylistData, S } from './app-state';
 import { askConfirm } from './dialogs';
 import { translate } from './i18n';
-import { readableBackups, savePlaylists } from './playlist-store';
+import { keepDeclinedBackup, readableBackups, removeBackup, savePlaylists, type ReadableBackup } from './playlist-store';
 import { tellNotSaved } from './own-data';
 import { showToast } from './toast';
 
 export const UNREADABLE_ASK = 'Your saved playlists could not be read. Restore the latest backup (%d playlists)?';
+export const UNREADABLE_ASK_ONE = 'Your saved playlists could not be read. Restore the latest backup (1 playlist)?';
 export const UNREADABLE_NONE = 'Your saved playlists could not be read, and no backup of them was found.';
 
-/** Asks once; true when a backup was restored (the caller then routes anew). */
+/** The question for a backup of `n` playlists, translated, the count in the singular for one. */
+export function backupQuestion(n: number): string {
+  return n === 1 ? translate(UNREADABLE_ASK_ONE) : translate(UNREADABLE_ASK).replace('%d', String(n));
+}
+
+/** Asks once; true when a backup was restored (the caller then routes anew). Declined, the backup is kept. */
 export async function offerPlaylistBackup(): Promise<boolean> {
   const found = readableBackups();
   if (!found.length) {
     showToast(translate(UNREADABLE_NONE), 8000);
     return false;
   }
-  const { list } = found[0];
-  if (!(await askConfirm(translate(UNREADABLE_ASK).replace('%d', String(list.length)), translate('Restore')))) return false;
-  // Playlists added meanwhile stay, after the restored ones.
-  S.pls = [...list, ...S.pls];
-  S.cur = 0;
-  if (!savePlaylists()) tellNotSaved();
-  resetPlaylistData();
+  // Cancel is the default answer: it must not cost the only copy of the list.
+  if (!(await askConfirm(backupQuestion(found[0].list.length), translate('Restore')))) {
+    keepDeclinedBackup(found[0].t);
+    return false;
+  }
+  restoreBackup(found[0]);
   return true;
+}
+
+/** Puts the backup's playlists in front of the list, the first current, and drops the kept copy. */
+export function restoreBackup(b: ReadableBackup): void {
+  // Playlists added meanwhile stay, after the restored ones.
+  S.pls = [...b.list, ...S.pls];
+  S.cur = 0;
+  if (!savePlaylists()) {
+    tellNotSaved();
+  } else if (b.declined) removeBackup(b.t);
+  resetPlaylistData();
 }

@@ -23,6 +23,8 @@ export interface PlaylistBackup {
   at: number;
   /** The copy of the latest save, replaced by the next one. */
   last?: 1;
+  /** Offered to the user and declined: kept, and offered on the playlists screen, until the user removes it. */
+  declined?: 1;
 }
 
 export function readBackups(): PlaylistBackup[] {
@@ -33,7 +35,10 @@ export function readBackups(): PlaylistBackup[] {
     if (typeof x === 'string') out.push({ t: x, did: '', at: 0 });
     else if (x && typeof x === 'object' && typeof (x as PlaylistBackup).t === 'string') {
       const r = x as Record<string, unknown>;
-      out.push({ t: r.t as string, did: typeof r.did === 'string' ? r.did : '', at: typeof r.at === 'number' ? r.at : 0, ...(r.last === 1 ? { last: 1 as const } : {}) });
+      out.push({
+        t: r.t as string, did: typeof r.did === 'string' ? r.did : '', at: typeof r.at === 'number' ? r.at : 0,
+        ...(r.last === 1 ? { last: 1 as const } : {}), ...(r.declined === 1 ? { declined: 1 as const } : {}),
+      });
     }
   }
   return out;
@@ -41,8 +46,11 @@ export function readBackups(): PlaylistBackup[] {
 
 function writeBackups(list: PlaylistBackup[]): boolean {
   const last = list.filter((b) => b.last).slice(-1);
-  const kept = list.filter((b) => !b.last).slice(-MAX_BACKUPS);
-  return localStore.set(PLAYLISTS_BACKUP_KEY, [...kept, ...last]);
+  // The oldest kept texts go first; a declined copy only goes when the user removes it.
+  const kept = list.filter((b) => !b.last);
+  let over = kept.filter((b) => !b.declined).length - MAX_BACKUPS;
+  const trimmed = kept.filter((b) => b.declined || over-- <= 0);
+  return localStore.set(PLAYLISTS_BACKUP_KEY, [...trimmed, ...last]);
 }
 
 /** The list in a stored text, tried with its own device ID, every other one known and the current one. */
@@ -134,13 +142,46 @@ export function savePlaylists(): boolean {
   return true;
 }
 
+export interface ReadableBackup {
+  /** The stored text: names the backup to keep or remove. */
+  t: string;
+  at: number;
+  list: Playlist[];
+  declined: boolean;
+}
+
 /** The lists the backups hold that can be read, newest first. */
-export function readableBackups(): { at: number; list: Playlist[] }[] {
+export function readableBackups(): ReadableBackup[] {
   const all = readBackups();
-  const out: { at: number; list: Playlist[] }[] = [];
+  const out: ReadableBackup[] = [];
   for (const b of [...all].reverse()) {
     const list = decodeWithKnownIds(b.t, b.did, all);
-    if (list) out.push({ at: b.at, list });
+    if (list) out.push({ t: b.t, at: b.at, list, declined: !!b.declined });
   }
   return out;
+}
+
+/** The readable backups the user declined and has not removed, newest first, one per text. */
+export function declinedBackups(): ReadableBackup[] {
+  const seen = new Set<string>();
+  return readableBackups().filter((b) => b.declined && !seen.has(b.t) && seen.add(b.t));
+}
+
+/**
+ * Keeps the backup of text `t` after the user declined it: the copy of the latest save would go with the
+ * next save, so it is kept beside it. False when storage refused it.
+ */
+export function keepDeclinedBackup(t: string): boolean {
+  const list = readBackups();
+  const found = list.find((b) => b.t === t);
+  if (!found) return false;
+  const kept = list.find((b) => b.t === t && !b.last);
+  if (kept) kept.declined = 1;
+  else list.splice(list.indexOf(found), 0, { t, did: found.did, at: found.at, declined: 1 });
+  return writeBackups(list);
+}
+
+/** Removes the kept backups of text `t` (the copy of the latest save stays until the next save). */
+export function removeBackup(t: string): boolean {
+  return writeBackups(readBackups().filter((b) => b.last || b.t !== t));
 }

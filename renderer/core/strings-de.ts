@@ -279,4 +279,11 @@ export const uiStringsDe: readonly string[] = [
   "der Server war nicht erreichbar",
   "Kontostatus:",
   "keine Player-API unter dieser Adresse",
+  "der Server hat nicht rechtzeitig geantwortet",
+  "Antwort größer als %s",
+  "Der Server des Anbieters auf diesem Computer oder in deinem lokalen Netzwerk antwortet nicht. Prüfe, ob er läuft, und drücke dann „Erneut versuchen“.",
+  "Deine gespeicherten Playlists konnten nicht gelesen werden. Die letzte Sicherung (1 Playlist) wiederherstellen?",
+  "Sicherung gespeicherter Playlists (%d Playlists)",
+  "Sicherung gespeicherter Playlists (1 Playlist)",
+  "Diese Sicherung löschen? Ihre Playlists können danach nicht mehr wiederhergestellt werden.",
 ];

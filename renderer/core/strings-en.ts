@@ -280,4 +280,12 @@ export const uiStrings: readonly string[] = [
   "the server could not be reached",
   "account status:",
   "no player API at this address",
+  // Failures told by kind, a provider on this machine, and the kept playlist backups.
+  "the server did not answer in time",
+  "answer larger than %s",
+  "The provider's server on this computer or your local network does not answer. Check that it is running, then press Retry.",
+  "Your saved playlists could not be read. Restore the latest backup (1 playlist)?",
+  "Backup of saved playlists (%d playlists)",
+  "Backup of saved playlists (1 playlist)",
+  "Delete this backup? Its playlists can not be restored afterwards.",
 ];

@@ -279,4 +279,11 @@ export const uiStringsEs: readonly string[] = [
   "no se pudo contactar con el servidor",
   "estado de la cuenta:",
   "no hay una API de reproductor en esta dirección",
+  "el servidor no respondió a tiempo",
+  "respuesta mayor que %s",
+  "El servidor del proveedor en este equipo o en tu red local no responde. Comprueba que está en marcha y pulsa «Reintentar».",
+  "No se pudieron leer tus listas guardadas. ¿Restaurar la última copia de seguridad (1 lista)?",
+  "Copia de seguridad de listas guardadas (%d listas)",
+  "Copia de seguridad de listas guardadas (1 lista)",
+  "¿Eliminar esta copia de seguridad? Después no se podrán restaurar sus listas.",
 ];

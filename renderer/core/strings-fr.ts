@@ -279,4 +279,11 @@ export const uiStringsFr: readonly string[] = [
   "le serveur est injoignable",
   "statut du compte :",
   "aucune API de lecteur à cette adresse",
+  "le serveur n'a pas répondu à temps",
+  "réponse supérieure à %s",
+  "Le serveur du fournisseur sur cet ordinateur ou sur votre réseau local ne répond pas. Vérifiez qu'il fonctionne, puis appuyez sur « Réessayer ».",
+  "Vos playlists enregistrées n'ont pas pu être lues. Restaurer la dernière sauvegarde (1 playlist) ?",
+  "Sauvegarde des playlists enregistrées (%d playlists)",
+  "Sauvegarde des playlists enregistrées (1 playlist)",
+  "Supprimer cette sauvegarde ? Ses playlists ne pourront plus être restaurées.",
 ];

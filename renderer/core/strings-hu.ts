@@ -279,4 +279,11 @@ export const uiStringsHu: readonly string[] = [
   "a szerver nem érhető el",
   "fiók állapota:",
   "ezen a címen nincs lejátszó API",
+  "a szerver nem válaszolt időben",
+  "a válasz nagyobb, mint %s",
+  "A szolgáltató szervere ezen a számítógépen vagy a helyi hálózaton nem válaszol. Ellenőrizd, hogy fut-e, majd nyomd meg az „Újra” gombot.",
+  "A mentett lejátszási listák nem olvashatók. Visszaállítod a legutóbbi biztonsági mentést (1 lista)?",
+  "Mentett lejátszási listák biztonsági mentése (%d lista)",
+  "Mentett lejátszási listák biztonsági mentése (1 lista)",
+  "Törlöd ezt a biztonsági mentést? A listái ezután nem állíthatók vissza.",
 ];

@@ -279,4 +279,11 @@ export const uiStringsIt: readonly string[] = [
   "impossibile raggiungere il server",
   "stato dell'account:",
   "nessuna API del lettore a questo indirizzo",
+  "il server non ha risposto in tempo",
+  "risposta più grande di %s",
+  "Il server del provider su questo computer o nella tua rete locale non risponde. Controlla che sia in funzione, poi premi «Riprova».",
+  "Non è stato possibile leggere le playlist salvate. Ripristinare l'ultimo backup (1 playlist)?",
+  "Backup delle playlist salvate (%d playlist)",
+  "Backup delle playlist salvate (1 playlist)",
+  "Eliminare questo backup? Le sue playlist non potranno più essere ripristinate.",
 ];

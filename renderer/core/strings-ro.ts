@@ -279,4 +279,11 @@ export const uiStringsRo: readonly string[] = [
   "serverul nu a putut fi contactat",
   "starea contului:",
   "nu există o interfață API de player la această adresă",
+  "serverul nu a răspuns la timp",
+  "răspuns mai mare de %s",
+  "Serverul furnizorului de pe acest computer sau din rețeaua locală nu răspunde. Verifică dacă funcționează, apoi apasă „Reîncearcă”.",
+  "Listele de redare salvate nu au putut fi citite. Restaurezi cea mai recentă copie de rezervă (1 listă)?",
+  "Copie de rezervă a listelor salvate (%d liste)",
+  "Copie de rezervă a listelor salvate (1 listă)",
+  "Ștergi această copie de rezervă? Listele ei nu vor mai putea fi restaurate.",
 ];

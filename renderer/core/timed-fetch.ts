@@ -1,6 +1,7 @@
 // GET of a text with limits: one for the answer's headers, one for any pause in its body, and (when the
-// caller gives them) one for the whole answer and one for its size, so a server that stalls, trickles or
-// never ends cannot hold a spinner or the page's memory for ever. Never served from the HTTP cache.
+// caller gives them) one for the whole answer or a floor on its rate, and one for its size, so a server
+// that stalls, trickles or never ends cannot hold a spinner or the page's memory for ever. Never served
+// from the HTTP cache.
 
 export interface FetchLimits {
   /** Time allowed until the headers arrive, ms. */
@@ -11,6 +12,13 @@ export interface FetchLimits {
   totalMs?: number;
   /** Most bytes of body read; a longer answer fails. No limit when absent. */
   maxBytes?: number;
+  /**
+   * Slowest average rate allowed, bytes per second since the headers arrived, checked once `rateAfterMs`
+   * have passed: a big answer on a slow link may take long, a trickle may not. No floor when absent.
+   */
+  minBytesPerSec?: number;
+  /** When the rate floor starts to count, ms after the headers arrived (default 60 s). */
+  rateAfterMs?: number;
   /** Abandons the request; it then fails with the signal's reason. */
   signal?: AbortSignal;
 }
@@ -22,6 +30,12 @@ export interface TextAnswer {
 
 export function timeoutError(what: string): Error {
   const e = new Error(what + ' timed out');
+  e.name = 'TimeoutError';
+  return e;
+}
+
+export function tooSlowError(): Error {
+  const e = new Error('answer too slow');
   e.name = 'TimeoutError';
   return e;
 }
@@ -49,6 +63,16 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
   const outer = limits.signal;
   const onOuter = () => fail(outer?.reason instanceof Error ? outer.reason : new DOMException('abandoned', 'AbortError'));
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  // The rate counts from the headers: a server may take its time to build an answer before it sends any.
+  let started = 0;
+  const floor = limits.minBytesPerSec;
+  const floorAfter = limits.rateAfterMs ?? 60_000;
+  // Checked at each piece: the idle limit makes sure pieces come, or the answer fails anyway.
+  const tooSlow = (bytes: number) => {
+    if (floor === undefined) return false;
+    const ms = Date.now() - started;
+    return ms >= floorAfter && bytes < (floor * ms) / 1000;
+  };
   try {
     if (outer?.aborted) onOuter();
     outer?.addEventListener('abort', onOuter);
@@ -57,6 +81,7 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
     arm(limits.headersMs, 'answer');
     const res = await fetch(url, { cache: 'no-store', signal: ctl.signal });
     clearTimeout(timer);
+    started = Date.now();
     reader = res.body?.getReader();
     // Decoded piece by piece as it arrives, so no single task decodes the whole body.
     const decoder = new TextDecoder();
@@ -72,6 +97,10 @@ export async function fetchText(url: string, limits: FetchLimits): Promise<TextA
         bytes += value.byteLength;
         if (limits.maxBytes !== undefined && bytes > limits.maxBytes) {
           fail(tooLargeError(limits.maxBytes));
+          throw failure;
+        }
+        if (tooSlow(bytes)) {
+          fail(tooSlowError());
           throw failure;
         }
         parts.push(decoder.decode(value, { stream: true }));

@@ -1,4 +1,6 @@
 // The catalogue loader in Chromium: memory, IndexedDB and the local provider, with request counts.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openCorePage, type CorePage } from '../helpers/core-page';
@@ -32,6 +34,44 @@ setUp({}, (s) => ({ provider, browser } = s));
 beforeEach(() => {
   for (const p of ['/p1', '/p2', '/app']) provider.switches(p).reset();
   provider.log.length = 0;
+});
+
+describe('a first load over an answer that is no list', () => {
+  let cp: CorePage;
+  beforeAll(async () => void (cp = await openCorePage(browser, provider.appHost)));
+  afterAll(() => cp?.close());
+
+  it.each([
+    ['the page', false],
+    ['the worker', true],
+  ])('fails on %s, stores nothing, tells no download time, and loads once the provider is back', async (_path, worker) => {
+    // A provider that is down: its port refuses, and the relay answers {"error":"provider unreachable"}.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    const cases: [string, { name: string; url: string; user: string; pass: string }, () => void][] = [
+      ['provider down', { name: 'Down', url: `http://127.0.0.1:${closed}/p1`, user: 'u1', pass: 'p1' }, () => {}],
+      ['an error record for the list', { name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' }, () => (provider.switches('/p1').nonList = true)],
+    ];
+    for (const [what, playlist, fault] of cases) {
+      await cp.load();
+      await evalIn(cp, `c.catalogueWorkerSettings.enabled = arg.worker; c.S.pls = [arg.playlist]; c.S.cur = 0; c.resetPlaylistData(); await c.kvCache.clear();`, { worker, playlist });
+      fault();
+      const r = await evalIn<{ err: string; memory: unknown; cached: unknown; t: unknown; fallbacks: number }>(cp, `
+        let err = 'loaded'; try { await c.loadData('live'); } catch (e) { err = e.name; }
+        await new Promise((r) => setTimeout(r, 100));
+        return { err, memory: c.S.data.live, cached: (await c.kvCache.get(c.cacheKey('live'))) ?? null, t: await c.cachedDownloadTime('live'), fallbacks: c.catalogueWorkerStats.fallbacks };`);
+      // the load took the path named: the page's own path counts as a fallback from the worker
+      expect(r, what).toEqual({ err: what === 'provider down' ? 'TypeError' : 'ListAnswerError', memory: null, cached: null, t: null, fallbacks: worker ? 0 : 1 });
+      provider.switches('/p1').reset();
+    }
+    // The provider answers again: the same run loads the list, no restart needed.
+    const n = await evalIn<number>(cp, `return (await c.loadData('live')).items.length;`);
+    expect(n).toBeGreaterThan(0);
+  });
 });
 
 describe('memory, cache, network', () => {
@@ -98,11 +138,11 @@ describe('memory, cache, network', () => {
     const key = `data_vod_${provider.url}/p1|u1`;
     await evalIn(cp, `await c.kvCache.clear();`);
     provider.switches('/p1').nonList = true;
-    const r = await evalIn<{ n: number; cached: unknown }>(cp, `
-      const a = await c.loadData('vod');
+    const r = await evalIn<{ err: string; cached: unknown }>(cp, `
+      let err = ''; try { await c.loadData('vod'); } catch (e) { err = e.name; }
       await new Promise((r) => setTimeout(r, 200));
-      return { n: a.items.length, cached: (await c.kvCache.get(arg)) ?? null };`, key);
-    expect(r).toEqual({ n: 0, cached: null });
+      return { err, cached: (await c.kvCache.get(arg)) ?? null };`, key);
+    expect(r).toEqual({ err: 'ListAnswerError', cached: null });
 
     provider.switches('/p1').nonList = false;
     const good = await evalIn<number>(cp, `return (await c.loadData('vod', true)).t;`);

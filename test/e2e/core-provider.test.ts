@@ -43,7 +43,7 @@ beforeEach(async () => {
   provider.log.length = 0;
   await inPage(
     `c.S.pls = arg; c.S.cur = 0; c.resetPlaylistData(); c.providerLimits.headersMs = 20000; c.providerLimits.idleMs = 15000;
-     c.providerBudgets.list = { totalMs: 120000, maxBytes: 256 * 1024 * 1024 };`,
+     c.providerBudgets.list = { headersMs: 90000, maxBytes: 256 * 1024 * 1024, minBytesPerSec: 20000, rateAfterMs: 60000 };`,
     [
       { name: 'One', url: provider.url + '/p1', user: 'u1', pass: 'p1' },
       { name: 'Two', url: provider.url + '/p2', user: 'u@x', pass: 'p/ss w' },
@@ -95,17 +95,24 @@ describe('relay switch', () => {
   });
 
   it('fails with "proxy 502: " and the first 80 characters of a relay body that is not JSON', async () => {
-    provider.switches('/p1').html = true;
     provider.switches('/app').relay502 = true;
-    const msg = await inPage<string>(`try { await c.callProvider('get_live_streams'); return 'answered'; } catch (e) { return e.message; }`);
+    // the session is on the relay after an earlier failure
+    const msg = await inPage<string>(`c.S.directOk = false; try { await c.callProvider('get_live_streams'); return 'answered'; } catch (e) { return e.message; }`);
     const body = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
     expect(msg).toBe('proxy 502: ' + body.slice(0, 80));
-    // the relay's failure does not bring the direct way back
+  });
+
+  it('tells the direct failure when the relay fails too, and a relay page sends the next call direct', async () => {
+    provider.switches('/p1').html = true;
+    provider.switches('/app').relay502 = true;
+    const msg = await inPage<string>(`try { await c.callProvider('get_live_streams'); return 'answered'; } catch (e) { return e.name + ': ' + e.message; }`);
+    expect(msg).toBe('NoApiError: no player API at this address (HTTP 200)');
     provider.switches('/p1').html = false;
     provider.switches('/app').relay502 = false;
-    await inPage(`await c.callProvider('get_live_streams');`);
-    expect(api('/p1')).toHaveLength(1);
-    expect(relay()).toHaveLength(2);
+    const ok = await inPage<boolean>(`const a = await c.callProvider('get_live_streams'); return Array.isArray(a) && c.S.directOk;`);
+    expect(ok).toBe(true);
+    expect(api('/p1')).toHaveLength(2);
+    expect(relay()).toHaveLength(1);
   });
 
   it('fails with the network error when the relay cannot be reached, and the next call tries the direct way again', async () => {
@@ -122,7 +129,8 @@ describe('relay switch', () => {
     const slow = await inPage<string>(`
       c.providerLimits.headersMs = 300;
       try { await c.callProvider('get_vod_info', { vod_id: 1001 }); return 'answered'; } catch (e) { return e.name; }`);
-    expect(slow).toBe('TypeError');
+    // both ways failed: the direct call's own failure is the one told
+    expect(slow).toBe('TimeoutError');
     expect(relay()).toHaveLength(1);
     // the relay stays down; the lists still load, straight from the provider
     const loaded = await inPage<{ cats: number; items: number; ok: boolean }>(`
@@ -152,7 +160,7 @@ describe('relay switch', () => {
   it('does not switch a new playlist to the relay when a call of the old one fails late', async () => {
     provider.switches('/p1').hang = true;
     const ok = await inPage<boolean>(`
-      c.providerLimits.headersMs = 400;
+      c.providerLimits.headersMs = 400; c.providerBudgets.list.headersMs = 400;
       const late = c.callProvider('get_live_streams');
       await new Promise((r) => setTimeout(r, 100));
       c.S.cur = 1; c.resetPlaylistData();
@@ -212,15 +220,15 @@ describe('answers that never end or trickle', () => {
     expect(r).toBe('TooLargeError: answer larger than 4 MB');
   });
 
-  it('gives each kind of provider call an overall deadline and a size cap', async () => {
+  it('gives each kind of provider call a deadline or a rate floor, and a size cap', async () => {
     const r = await inPage<{ trickle: string; endless: string; account: number }>(`
-      c.providerBudgets.list = { totalMs: 800, maxBytes: 2 * 1024 * 1024 };
+      c.providerBudgets.list = { maxBytes: 2 * 1024 * 1024, minBytesPerSec: 20000, rateAfterMs: 800 };
       const outcome = (p) => p.then(() => 'read', (e) => e.name + ': ' + e.message);
       // one byte every 100 ms never trips the 15 s idle limit
       const trickle = await outcome(c.fetchText(arg + '/trickle?ms=100', c.callLimits('get_live_streams')));
       const endless = await outcome(c.fetchText(arg + '/endless', c.callLimits('get_vod_streams')));
       return { trickle, endless, account: c.callLimits('').maxBytes };`, hostile.url);
-    expect(r.trickle).toBe('TimeoutError: answer timed out');
+    expect(r.trickle).toBe('TimeoutError: answer too slow');
     expect(r.endless).toBe('TooLargeError: answer larger than 2 MB');
     expect(r.account).toBeLessThanOrEqual(1024 * 1024);
   });

@@ -1,5 +1,7 @@
 // TV guide, catch up and radio in Chromium against the local provider: paced programme requests,
 // category switching, recordings played through their timeshift address, and radio playback.
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { LoggedRequest, Provider } from '../../tools/provider/index';
@@ -193,6 +195,69 @@ describe('radio', () => {
     expect(await ox('[OX.PL.o.type, OX.PL.o.item.stream_id, OX.PL.o.list.map((s) => s.stream_id)]')).toEqual(['radio', 602, [601, 602]]);
     expect(provider.log.some((r) => r.at >= sent && r.path === '/p1/live/u1/p1/602.m3u8')).toBe(true);
     await backToScreen('radio');
+  });
+});
+
+/** A provider behind a gate on its own loopback port, which the relay does not know (it answers
+ *  {"error":"provider unreachable"}): shut, the port resets every connection; 'page', a web server answers
+ *  there; open, requests pass on to the provider. */
+async function gatedProvider(target: string): Promise<{ url: string; state: 'shut' | 'page' | 'open'; close(): Promise<void> }> {
+  const gate = {
+    url: '',
+    state: 'shut' as 'shut' | 'page' | 'open',
+    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+  };
+  const server = createServer((req, res) => {
+    if (gate.state === 'shut') return void req.socket.destroy();
+    if (gate.state === 'page') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>It works!</body></html>');
+    const ahead = httpRequest(target + req.url, { method: req.method, headers: req.headers }, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    ahead.on('error', () => req.socket.destroy());
+    req.pipe(ahead);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  gate.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return gate;
+}
+
+describe('a provider that is down while the relay answers its error record', () => {
+  it('gets the failure box with the reason and Retry, no list and no download time, and loads on Retry once back', async () => {
+    const gate = await gatedProvider(provider.url);
+    const other = await openPlayerApp(browser, provider, { values: { ox_pls: [{ ...p2(provider), url: gate.url + '/p2' }] } });
+    try {
+      const q = other.page;
+      await q.evaluate(() => (globalThis as any).OX.openHome());
+      await waitShown(q, 'home');
+      await q.click('#s-home .nv[data-go="live"]');
+      await waitShown(q, 'live');
+      await q.waitForSelector('#s-live .lvload .lfail', { timeout: 15000 });
+      expect(await texts(q, '#s-live .lvload .lfail > *')).toEqual(['Could not load channels.', 'The provider can not be reached right now.', 'Retry']);
+      expect(await q.evaluate(() => (globalThis as any).OX.S.data.live)).toBeNull();
+      // A web server at the address: the box says what answered, not that nothing could be reached.
+      gate.state = 'page';
+      await q.evaluate(() => (document.querySelector('#s-live .lvload .lfr')!.textContent = ''));
+      await q.click('#s-live .lvload .lfb');
+      await q.waitForFunction(() => !!document.querySelector('#s-live .lvload .lfr')?.textContent, null, { timeout: 15000 });
+      expect(await texts(q, '#s-live .lvload .lfail > *')).toEqual(['Could not load channels.', 'No player API at this address.', 'Retry']);
+      gate.state = 'shut';
+      await q.evaluate(() => (globalThis as any).OX.openHome());
+      await waitShown(q, 'home');
+      await q.waitForFunction(() => !!document.querySelector('#s-home [data-age="live"]')?.textContent);
+      expect(await q.textContent('#s-home [data-age="live"]')).toBe('never');
+      // Asked again, the list fails again; the provider is back: Retry loads it in the same run.
+      await q.click('#s-home .nv[data-go="live"]');
+      await waitShown(q, 'live');
+      await q.waitForSelector('#s-live .lvload .lfail', { timeout: 15000 });
+      gate.state = 'open';
+      await q.click('#s-live .lvload .lfb');
+      await q.waitForSelector('#s-live .chr', { timeout: 15000 });
+      expect(await q.$$eval('#s-live .chr', (els) => els.length)).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+      await gate.close();
+    }
   });
 });
 

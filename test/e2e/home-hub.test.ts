@@ -115,7 +115,8 @@ describe('home hub', () => {
     provider.switches('/p1').html = true;
     provider.switches('/app').relayDown = true;
     await page.click('#s-home .gb[data-go=vod] .rf');
-    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Update failed');
+    // the server answered a page: the toast says so, not that it could not be reached
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Update failed: no player API at this address');
     provider.switches('/p1').reset();
     provider.switches('/app').reset();
     await app.close();

@@ -145,10 +145,42 @@ describe('stored playlists that cannot be read', () => {
       ox_pls_bak: [{ t: JSON.stringify(good), did, at: 1, last: 1 }],
     });
     await page.waitForFunction(() => /could not be read/.test(document.querySelector('.cmsg')?.textContent ?? ''));
-    expect(await page.locator('.cmsg').textContent()).toContain('(1 playlists)');
+    expect(await page.locator('.cmsg').textContent()).toContain('(1 playlist)?');
     await page.click('.cyes');
     await waitShown(page, 'home');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ox_pls')!));
     expect(stored).toMatch(/^enc1:/);
+  });
+
+  it('declined at start, are kept past the next save and offered again on the playlists screen', async () => {
+    const did = '0011223344556677';
+    const lost = [playlist('toString'), { ...playlist('toString'), name: 'Second' }];
+    const page = await open({
+      ox_did: 'FFEEDDCCBBAA9988',
+      ox_pls: 'enc1:' + 'QUJD'.repeat(20),
+      ox_pls_bak: [{ t: JSON.stringify(scramblePlaylists(lost, did)), did, at: 1, last: 1 }],
+    });
+    await page.waitForFunction(() => /could not be read/.test(document.querySelector('.cmsg')?.textContent ?? ''));
+    expect(await page.locator('.cmsg').textContent()).toContain('(2 playlists)?');
+    await page.click('.cno');
+    // A playlist added by hand is the next save.
+    await waitShown(page, 'addpl');
+    await page.fill('#s-addpl [data-f=name]', 'Added');
+    await page.fill('#s-addpl [data-f=url]', hostile.playlistUrl('toString'));
+    await page.fill('#s-addpl [data-f=user]', 'u');
+    await page.fill('#s-addpl [data-f=pass]', 'p');
+    await page.click('#s-addpl .apadd');
+    await waitShown(page, 'home');
+    await page.evaluate(() => (window as any).OX.playlistsScreen());
+    await waitShown(page, 'pls');
+    expect(await page.locator('#s-pls .plbak .plname').textContent()).toBe('Backup of saved playlists (2 playlists)');
+    expect(await page.locator('#s-pls .plbak .plurl').textContent()).toBe('Hostile, Second');
+    await page.click('#s-pls .plbak');
+    await waitShown(page, 'home');
+    expect(await page.evaluate(() => (window as any).OX.S.pls.map((p: { name: string }) => p.name))).toEqual(['Hostile', 'Second', 'Added']);
+    // restored, it is no longer offered
+    await page.evaluate(() => (window as any).OX.playlistsScreen());
+    await waitShown(page, 'pls');
+    expect(await page.locator('#s-pls .plbak').count()).toBe(0);
   });
 });

@@ -85,7 +85,8 @@ describe('add playlist', () => {
           provider.switches('/app').relay502 = true;
         },
         'p1',
-        'Login failed (the server could not be reached' + FAIL_TAIL,
+        // the server answered a page: that is what is told, not the relay's failure
+        'Login failed (no player API at this address' + FAIL_TAIL,
       ],
       [
         () => {
@@ -95,8 +96,8 @@ describe('add playlist', () => {
         'p1',
         'Login failed (the server could not be reached' + FAIL_TAIL,
       ],
-      // Nothing at this address: the relay answers {"error":"provider unreachable"}.
-      [() => {}, 'p1', 'Login failed (the server could not be reached' + FAIL_TAIL, '/gone'],
+      // A wrong path on a server that answers 404, and the relay answers {"error":"provider unreachable"}.
+      [() => {}, 'p1', 'Login failed (no player API at this address (HTTP 404)' + FAIL_TAIL, '/gone'],
     ];
     for (const [set, pass, want, path = '/p1'] of cases) {
       provider.switches('/p1').reset();

@@ -249,7 +249,7 @@ describe('settings screen', () => {
       await openSettings(page);
       provider.switches('/p1').nonList = true;
       await page.click('#s-settings .row[data-s="cache"]');
-      await waitToast(page, 'Update failed');
+      await waitToast(page, 'Update failed: The server answered: {"error":"temporarily unavailable","list":null}');
       expect(await counts()).toEqual(before);
       provider.switches('/p1').nonList = false;
       await page.click('#s-settings .row[data-s="cache"]');

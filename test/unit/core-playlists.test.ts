@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
+const asked: string[] = [];
+let answer = false;
+vi.mock('../../renderer/core/dialogs', () => ({ askConfirm: async (m: string) => (asked.push(m), answer) }));
+
 const store = installMemoryStorage();
 const { S } = await import('../../renderer/core/app-state');
 const ps = await import('../../renderer/core/playlist-store');
 const { ensureDeviceId } = await import('../../renderer/core/device-id');
+const rescue = await import('../../renderer/core/playlist-rescue');
 
 const DID = '0123456789ABCDEF';
 const NAMED = [{ name: 'Élő TV – 東京', url: 'http://a.test:8080/x', user: 'u@x', pass: 'p/ss w' }];
@@ -106,6 +111,62 @@ describe('scrambled playlist list', () => {
     S.pls = [A];
     ps.savePlaylists();
     expect(kept()).toEqual(['enc1:not json']);
+  });
+});
+
+describe('the backup offered when the stored list cannot be read', () => {
+  const LOST_ID = 'FEDCBA9876543210';
+  /** A stored list that reads with no known ID, and a copy of `list` saved under an ID since lost. */
+  function unreadableWithBackup(list: (typeof A)[]): void {
+    store.set('ox_pls', JSON.stringify('enc1:' + 'QUJD'.repeat(8)));
+    store.set('ox_pls_bak', JSON.stringify([{ t: JSON.stringify(ps.scramblePlaylists(list, LOST_ID)), did: LOST_ID, at: 1, last: 1 }]));
+    expect(ps.loadPlaylists().unreadable).toBe(true);
+  }
+
+  beforeEach(() => {
+    asked.length = 0;
+    answer = false;
+  });
+
+  it('declined, is kept through later saves and kept texts until it is restored or removed', async () => {
+    const C = { name: 'C', url: 'http://c.test', user: 'uc', pass: 'z' };
+    const D = { name: 'D', url: 'http://d.test', user: 'ud', pass: 'w' };
+    unreadableWithBackup([A, B, C]);
+    expect(await rescue.offerPlaylistBackup()).toBe(false);
+    expect(asked).toEqual(['Your saved playlists could not be read. Restore the latest backup (3 playlists)?']);
+    // the user adds a playlist; later, more stored lists that cannot be read are kept aside
+    S.pls = [D];
+    S.cur = 0;
+    expect(ps.savePlaylists()).toBe(true);
+    for (let i = 0; i < 25; i++) {
+      store.set('ox_pls', JSON.stringify('garbage ' + i));
+      ps.loadPlaylists();
+      S.pls = [D];
+      ps.savePlaylists();
+    }
+    expect(ps.readableBackups().map((b) => b.list.length)).toContain(3);
+    const offered = ps.declinedBackups();
+    expect(offered.map((b) => b.list)).toEqual([[A, B, C]]);
+    // restored from the playlists screen: in front of the list, the first current, the kept copy gone
+    rescue.restoreBackup(offered[0]);
+    expect([S.pls, S.cur]).toEqual([[A, B, C, D], 0]);
+    expect(ps.declinedBackups()).toEqual([]);
+
+    // removed by the user instead: gone for good
+    unreadableWithBackup([C]);
+    await rescue.offerPlaylistBackup();
+    S.pls = [D];
+    ps.savePlaylists();
+    expect(ps.removeBackup(ps.declinedBackups()[0].t)).toBe(true);
+    expect(ps.readableBackups().some((b) => b.list.length === 1 && b.list[0].name === 'C')).toBe(false);
+  });
+
+  it('asks for one playlist in the singular', async () => {
+    unreadableWithBackup([A]);
+    answer = true;
+    expect(await rescue.offerPlaylistBackup()).toBe(true);
+    expect(asked).toEqual(['Your saved playlists could not be read. Restore the latest backup (1 playlist)?']);
+    expect(S.pls).toEqual([A]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The error log's scrubbing and its ring of 40 lines.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clean, hideSecrets } from '../../renderer/screens/error-log/error-log-scrub';
+import { playlistSecretsOf } from '../../renderer/core/secret-text';
 import { addLine, buf, errorMessage, installErrorEvents, MAX, rejectionMessage } from '../../renderer/screens/error-log/error-log-ring';
 
 describe('clean', () => {
@@ -37,6 +38,25 @@ describe('hideSecrets', () => {
     expect(hideSecrets(text, ['bob@home', 'p@ss word!', 'prov.example', 'ab'])).toBe('*** said *** / *** / *** / ab');
     expect(hideSecrets('nothing (a.b) here', ['a.b'])).toBe('nothing (***) here');
     expect(hideSecrets('plain', [])).toBe('plain');
+  });
+});
+
+describe('credential forms of a known password', () => {
+  const PASS = 'Hunter2!xZ9#q&/w';
+  const secrets = playlistSecretsOf([{ name: 'P', url: 'http://prov.example:8080', user: 'bob', pass: PASS }]);
+  const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+  it.each([
+    ['a Basic header of user:pass', 'sent Authorization: Basic ' + b64('bob:' + PASS) + ' to it', 'sent Authorization: Basic *** to it'],
+    ['a Basic header of the password alone', 'authorization=Basic ' + b64(PASS), 'authorization=Basic ***'],
+    ['base64 of user:pass in free text', 'token value ' + b64('bob:' + PASS) + ' rejected', 'token value *** rejected'],
+    ['JSON as PHP writes it, "/" as "\\/"', '{"password":"Hunter2!xZ9#q&\\/w"}', '{"password":"***"}'],
+    ['percent-encoded twice', 'GET ?q=' + encodeURIComponent(encodeURIComponent(PASS)) + '&x=1', 'GET ?q=***&x=1'],
+    ['form-encoded, then percent-encoded', 'retry ' + encodeURIComponent(new URLSearchParams([['', PASS]]).toString().slice(1)), 'retry ***'],
+    ['HTML-escaped', '<p>wrong password Hunter2!xZ9#q&amp;/w</p>', '<p>wrong password ***</p>'],
+  ])('%s', (_form, text, want) => {
+    const out = clean(text, secrets);
+    expect(out).toBe(want);
+    expect(out).not.toContain('xZ9');
   });
 });
 

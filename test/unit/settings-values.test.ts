@@ -16,7 +16,7 @@ vi.mock('../../renderer/core/catalogue-loader', () => ({
     maxInFlight = Math.max(maxInFlight, ++inFlight);
     await new Promise((r) => setTimeout(r, s === 'live' ? 5 : 0));
     inFlight--;
-    if (failing.has(s)) throw new Error('provider down');
+    if (failing.has(s)) throw new TypeError('Failed to fetch');
     return { cats: [], items: [], t: 1 };
   },
 }));
@@ -92,8 +92,8 @@ describe('theme palettes', () => {
 describe('Refresh all lists', () => {
   it.each([
     [[], 'All lists updated', true],
-    [['series'], 'Update failed', false],
-    [['live', 'vod', 'series'], 'Update failed', false],
+    [['series'], 'Update failed: the server could not be reached', false],
+    [['live', 'vod', 'series'], 'Update failed: the server could not be reached', false],
   ])('with failing sections %j says "%s"', async (fail, last, ok) => {
     failing = new Set(fail);
     toasts.length = 0;

@@ -27,6 +27,11 @@ const SAMPLES: Array<[number, string, Record<string, string>]> = [
 const ADDED = [
   'The server answered:', 'Channels List', 'No playlist', 'Delete "%s"?', 'Login failed (%s). Check the server URL, username and password.',
   'wrong username or password', 'the server could not be reached', 'account status:', 'no player API at this address',
+  'the server did not answer in time', 'answer larger than %s',
+  "The provider's server on this computer or your local network does not answer. Check that it is running, then press Retry.",
+  'Your saved playlists could not be read. Restore the latest backup (1 playlist)?',
+  'Backup of saved playlists (%d playlists)', 'Backup of saved playlists (1 playlist)',
+  'Delete this backup? Its playlists can not be restored afterwards.',
 ];
 
 function placeholders(s: string): string[] {

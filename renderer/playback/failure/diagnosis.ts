@@ -8,6 +8,7 @@ import { PL, isOnDemand } from '../control/player-state';
 import { errorButtons, hideSpinner, showOfflinePanel, showPlayerError, showSpinner, type FaultGroup } from './error-panel';
 import { buildStreamUrl } from '../control/stream-address';
 import { textOf, numberOf } from '../../core/untrusted-text';
+import { isLocalAddress } from '../../core/local-address';
 
 export type FailureKind = 'error' | 'timeout' | 'stall';
 
@@ -70,6 +71,8 @@ export interface Findings {
   lastCode: number;
   hardFail: number;
   onDemand: boolean;
+  /** The provider is on this machine or the local network: the internet is not its way. */
+  local?: boolean;
 }
 
 export interface Outcome {
@@ -81,6 +84,7 @@ export interface Outcome {
 }
 
 const NET_ADVICE = 'Check your router or Wi-Fi. If they are fine, call your internet provider.';
+const LOCAL_ADVICE = "The provider's server on this computer or your local network does not answer. Check that it is running, then press Retry.";
 
 /** The first matching row of the outcome table. */
 export function pickOutcome(f: Findings): Outcome {
@@ -88,6 +92,7 @@ export function pickOutcome(f: Findings): Outcome {
   const code = (c: string) => c + '-E' + (f.lastCode || 0) + (f.kind === 'stall' ? 'S' : f.kind === 'timeout' ? 'T' : '') + (s ? '-' + s : '');
   const a = f.account ?? {};
   const num = (v: unknown) => numberOf(v) || 0;
+  if (!f.reachable && f.local) return { title: 'The provider can not be reached right now.', advice: LOCAL_ADVICE, code: code('SRV'), group: 'prov' };
   if (!f.reachable && !f.net.ok) return { title: 'No internet connection', advice: NET_ADVICE, code: code('NET'), group: 'net' };
   if (!f.reachable) return { title: 'The provider can not be reached right now.', advice: 'Your internet works. It may be a temporary fault, or your internet provider blocks the connection. Try again later or tell your provider.', code: code('SRV'), group: 'prov' };
   if (textOf(a.auth) === '0' || !accountStatusOk(a.status)) return { title: 'Your provider account is not active (expired or disabled).', advice: 'Contact your provider.', code: code('ACC'), group: 'prov' };
@@ -97,11 +102,11 @@ export function pickOutcome(f: Findings): Outcome {
   const refused = f.hardFail > 0 && f.onDemand && s >= 400 && s <= 499;
   if (!refused && !(s >= 200 && s <= 299) && num(a.max_connections) > 0 && num(a.active_cons) >= num(a.max_connections))
     return { title: 'Too many connections on this account.', advice: num(a.active_cons) + ' / ' + num(a.max_connections) + ' – ' + translate('Stop playback on another device, then press Retry.'), code: code('MAX'), group: 'prov' };
-  if (f.kind !== 'error' && (!f.net.ok || f.net.ms > 2500)) return { title: 'The internet connection is slow or keeps dropping.', advice: 'Restart your router. If it does not help, call your internet provider.', code: code('NETS'), group: 'net' };
+  if (f.kind !== 'error' && !f.local && (!f.net.ok || f.net.ms > 2500)) return { title: 'The internet connection is slow or keeps dropping.', advice: 'Restart your router. If it does not help, call your internet provider.', code: code('NETS'), group: 'net' };
   if (channel) return { title: 'This channel is not broadcasting right now.', advice: 'The provider is reachable. If other channels work, this channel is down at the provider.', code: code('CH'), group: 'prov' };
   if (f.type === 'catchup') return { title: 'This recording is not available.', advice: 'The provider may not keep an archive for this channel or this time.', code: code('ARC'), group: 'prov' };
   if (s >= 400 && s <= 499 && s !== 416) return { title: 'This film is not available right now.', advice: 'The fault is at the provider, not on your device. Please tell your provider this code:', code: code('VOD'), group: 'prov', vod404: true };
-  if (f.net.ok) return { title: 'This video can not be played.', advice: 'The provider is reachable, but the file did not load. It may be missing at the provider, or its format is not supported.', code: code('VOD'), group: 'prov' };
+  if (f.net.ok || f.local) return { title: 'This video can not be played.', advice: 'The provider is reachable, but the file did not load. It may be missing at the provider, or its format is not supported.', code: code('VOD'), group: 'prov' };
   return { title: 'No internet connection', advice: NET_ADVICE, code: code('NET'), group: 'net' };
 }
 
@@ -125,11 +130,13 @@ export async function diagnose(kind: FailureKind): Promise<void> {
   }
   if (!live()) return;
   hideSpinner();
-  if (offline()) return showOfflinePanel();
-  const needNet = !account || kind !== 'error' || status < 200 || status > 499;
+  // A provider on this machine or the LAN needs no internet (a machine with loopback only counts as offline).
+  const local = isLocalAddress(currentPlaylist()?.url);
+  if (offline() && !local) return showOfflinePanel();
+  const needNet = !local && (!account || kind !== 'error' || status < 200 || status > 499);
   const net = needNet ? await netWorks() : { ok: true, ms: 0 };
   if (!live()) return;
-  const out = pickOutcome({ reachable: !!account, account, status, net, kind, type: req.type, lastCode: PL.lastCode, hardFail: PL.hardFail, onDemand: isOnDemand() });
+  const out = pickOutcome({ reachable: !!account, account, status, net, kind, type: req.type, lastCode: PL.lastCode, hardFail: PL.hardFail, onDemand: isOnDemand(), local });
   let detail: string;
   if (out.vod404) {
     const name = textOf(req.item.name) || textOf(req.item.title);

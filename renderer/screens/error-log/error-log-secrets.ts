@@ -2,6 +2,7 @@
 // those stored and those the application holds in memory (an added playlist before it is stored).
 import { decodeStoredPlaylists, PLAYLISTS_KEY } from '../../core/playlist-codec';
 import { DEVICE_ID_KEY } from '../../core/device-id';
+import { playlistSecretsOf } from '../../core/secret-text';
 
 declare global {
   // Offered by the application script: the playlists it holds.
@@ -28,23 +29,6 @@ function parsed(text: string | null): unknown {
 let cacheKey = '';
 let cached: string[] = [];
 
-function fromRecords(list: unknown): string[] {
-  const out: string[] = [];
-  if (!Array.isArray(list)) return out;
-  for (const p of list) {
-    if (!p || typeof p !== 'object') continue;
-    const r = p as Record<string, unknown>;
-    for (const v of [r.user, r.pass]) if (typeof v === 'string' && v) out.push(v);
-    if (typeof r.url === 'string') {
-      out.push(r.url);
-      try {
-        out.push(new URL(r.url).hostname);
-      } catch { /* not an address: nothing more to hide */ }
-    }
-  }
-  return out;
-}
-
 /** User names, passwords, addresses and hosts of the stored and the held playlists. */
 export function playlistSecrets(): string[] {
   const raw = storedText(PLAYLISTS_KEY);
@@ -52,12 +36,12 @@ export function playlistSecrets(): string[] {
   const key = (didText ?? '') + '\u0000' + (raw ?? '');
   if (key !== cacheKey) {
     const did = parsed(didText);
-    cached = fromRecords(decodeStoredPlaylists(parsed(raw), typeof did === 'string' ? did : '').list);
+    cached = playlistSecretsOf(decodeStoredPlaylists(parsed(raw), typeof did === 'string' ? did : '').list);
     cacheKey = key;
   }
   let held: unknown = [];
   try {
     held = typeof globalThis.__oxplaylists === 'function' ? globalThis.__oxplaylists() : [];
   } catch { /* the log must never fail */ }
-  return [...cached, ...fromRecords(held)];
+  return [...cached, ...playlistSecretsOf(held)];
 }

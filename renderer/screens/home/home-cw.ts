@@ -52,15 +52,18 @@ export const backdropCache = {
 const firstText = (v: unknown): string => (Array.isArray(v) ? firstText(v[0]) : typeof v === 'string' ? v : '');
 
 export async function getBackdrop(film: Rec): Promise<string> {
-  const key = 'v' + film.stream_id;
+  const id = textOf(film.stream_id);
+  const icon = typeof film.stream_icon === 'string' ? film.stream_icon : '';
+  // A film without a usable id has no information to ask for.
+  if (!id) return icon;
+  const key = 'v' + id;
   // The answer belongs to the playlist it was asked for, even when the user switches meanwhile.
   const pk = playlistKey();
   const known = backdropCache.get(key, pk);
   if (known !== undefined) return known;
-  const icon = typeof film.stream_icon === 'string' ? film.stream_icon : '';
   let addr: string;
   try {
-    const a = (await callProvider('get_vod_info', { vod_id: film.stream_id })) as Rec | null;
+    const a = (await callProvider('get_vod_info', { vod_id: id })) as Rec | null;
     const info = a && typeof a === 'object' && a.info && typeof a.info === 'object' ? a.info : {};
     addr = firstText(info.backdrop_path) || (typeof info.cover_big === 'string' ? info.cover_big : '') || icon;
   } catch {
@@ -138,7 +141,7 @@ export function buildContinueCards(
     } else {
       const f = filmById.get(k);
       if (!f) continue;
-      const img = backdropCache.get('v' + f.stream_id, pk) || (typeof f.stream_icon === 'string' ? f.stream_icon : '');
+      const img = backdropCache.get('v' + textOf(f.stream_id), pk) || (typeof f.stream_icon === 'string' ? f.stream_icon : '');
       cards.push({ k, name: textOf(f.name), img, pct, it: f });
     }
   }
@@ -190,7 +193,7 @@ export async function fillContinueWatching(home: HTMLElement, alive: () => boole
   for (let i = 0; i < cards.length; i++) {
     const c = cards[i];
     if (c.it.stream_id === undefined || c.it.series_id !== undefined) continue;
-    if (backdropCache.get('v' + c.it.stream_id, pk)) continue;
+    if (backdropCache.get('v' + textOf(c.it.stream_id), pk)) continue;
     const bd = await getBackdrop(c.it);
     if (!alive()) return;
     if (bd) {

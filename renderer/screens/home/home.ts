@@ -6,6 +6,7 @@ import { callProvider } from '../../core/provider-client';
 import { cachedDownloadTime, loadData } from '../../core/catalogue-loader';
 import { ensureScreen, screenReentry, show, screenStack } from '../../core/screens';
 import { showToast } from '../../core/toast';
+import { loadFailureReason } from '../../core/load-failure';
 import { rawHtml, timeAgo, translate } from '../../core/i18n';
 import { formatDate, formatDisplay, formatExpiry, formatTime } from '../../core/time-format';
 import { readChannelHistory, readContinueWatching } from '../../core/user-data';
@@ -123,8 +124,8 @@ async function refreshSection(home: HTMLElement, btn: HTMLElement, alive: () => 
     await loadData(section, true);
     showToast(translate(SECTION_LABEL[section]) + ' – ' + translate('Updated').toLowerCase());
     if (section === 'live' && alive()) void showHomeOnNow(home, alive);
-  } catch {
-    showToast('Update failed');
+  } catch (e) {
+    showToast(translate('Update failed') + ': ' + loadFailureReason(e), 6000);
   } finally {
     btn.classList.remove('busy');
     void refreshUpdatedLabels(home);

@@ -1,6 +1,7 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
 import { accountStatusOk } from '../../core/account-status';
-import { isUnreachableAnswer, isUnreachableFailure } from '../../core/call-failure';
+import { isUnreachableAnswer } from '../../core/call-failure';
+import { failureReasonText } from '../../core/load-failure';
 import { translate } from '../../core/i18n';
 import { textOf, numberOf } from '../../core/untrusted-text';
 
@@ -42,9 +43,12 @@ export function loginFailedText(reason: string): string {
   return translate('Login failed (%s). Check the server URL, username and password.').replace('%s', () => reason);
 }
 
-/** The reason of a failed call: out of reach, or an answer that is no player API (the relay's "proxy" message). */
+/**
+ * The reason of a failed call: out of reach, too slow, too large, or an answer that is no player API (with
+ * its status); a page of the relay's own says nothing of the provider and counts as no player API.
+ */
 export function failureReason(err: unknown): string {
-  return translate(isUnreachableFailure(err) ? LOGIN_REASONS.unreachable : LOGIN_REASONS.noApi);
+  return failureReasonText(err) ?? translate(LOGIN_REASONS.noApi);
 }
 
 /** Index of the current playlist after deleting the one at `removed` from a list now `length` long. */

@@ -1,6 +1,8 @@
 // The playlists screen: choose, delete, or add a playlist.
 import { S, resetPlaylistData, type Playlist } from '../../core/app-state';
-import { savePlaylists } from '../../core/playlist-store';
+import { declinedBackups, removeBackup, savePlaylists, type ReadableBackup } from '../../core/playlist-store';
+import { restoreBackup } from '../../core/playlist-rescue';
+import { escapeHtml } from '../../core/dom-utils';
 import { tellNotSaved } from '../../core/own-data';
 import { ensureScreen, show, screenStack } from '../../core/screens';
 import { headerHtml } from '../../core/header';
@@ -23,9 +25,33 @@ function rowsHtml(): string {
     .join('');
 }
 
+/** The declined backups as last drawn: their rows name them by position. */
+let shownBackups: ReadableBackup[] = [];
+
+function backupLabel(n: number): string {
+  return n === 1 ? translate('Backup of saved playlists (1 playlist)') : translate('Backup of saved playlists (%d playlists)').replace('%d', String(n));
+}
+
+/** A row per backup the user declined at start: a click restores it, its trash button removes it. */
+function backupRowsHtml(): string {
+  shownBackups = declinedBackups();
+  return shownBackups
+    .map(
+      (b, i) =>
+        '<div class="plrow plbak" data-bak="' + i + '">' + iconHtml('refresh') +
+        '<span class="plinfo"><b class="plname">' + escapeHtml(backupLabel(b.list.length)) + '</b>' +
+        rawHtml(b.list.map((p) => p.name).join(', '), 'small', 'plurl') + '</span>' +
+        '<span class="plres">' + escapeHtml(translate('Restore')) + '</span>' +
+        '<button class="ib pldel" type="button" data-del="b' + i + '" aria-label="Delete">' + iconHtml('trash') + '</button></div>',
+    )
+    .join('');
+}
+
 function drawRows(root: HTMLElement): void {
   const list = root.querySelector('.pllist');
   if (list) list.innerHTML = rowsHtml();
+  const baks = root.querySelector('.plbaks');
+  if (baks) baks.innerHTML = backupRowsHtml();
 }
 
 export function playlistsScreen(): void {
@@ -33,15 +59,28 @@ export function playlistsScreen(): void {
     'pls',
     headerHtml({ back: true }) +
       '<div class="page plpage"><h2 class="sect">Playlists</h2><div class="pllist">' + rowsHtml() + '</div>' +
-      '<div class="plrow pladd" data-add="1">' + iconHtml('plus') + '<span class="plinfo"><b>Add playlist</b></span></div></div>',
+      '<div class="plrow pladd" data-add="1">' + iconHtml('plus') + '<span class="plinfo"><b>Add playlist</b></span></div>' +
+      '<div class="pllist plbaks">' + backupRowsHtml() + '</div></div>',
     'dim',
   );
   root.onclick = (ev) => {
     const t = ev.target as Element;
     const del = t.closest('[data-del]');
     if (del) {
-      const p = S.pls[Number(del.getAttribute('data-del'))];
+      const which = del.getAttribute('data-del') ?? '';
+      if (which.startsWith('b')) {
+        const b = shownBackups[Number(which.slice(1))];
+        if (b) void deleteBackup(root, b);
+        return;
+      }
+      const p = S.pls[Number(which)];
       if (p) void deletePlaylist(root, p);
+      return;
+    }
+    const bak = t.closest('[data-bak]');
+    if (bak) {
+      const b = shownBackups[Number(bak.getAttribute('data-bak'))];
+      if (b) restoreFromScreen(b);
       return;
     }
     if (t.closest('.pladd')) {
@@ -77,5 +116,17 @@ async function deletePlaylist(root: HTMLElement, p: Playlist): Promise<void> {
     openAddPlaylist(true);
     return;
   }
+  drawRows(root);
+}
+
+function restoreFromScreen(b: ReadableBackup): void {
+  restoreBackup(b);
+  screenStack.length = 0;
+  routes.openHome();
+}
+
+async function deleteBackup(root: HTMLElement, b: ReadableBackup): Promise<void> {
+  if (!(await askConfirm(translate('Delete this backup? Its playlists can not be restored afterwards.'), 'Delete'))) return;
+  if (!removeBackup(b.t)) tellNotSaved();
   drawRows(root);
 }

@@ -3,6 +3,7 @@
 import { resetPlaylistData, SECTIONS } from '../../core/app-state';
 import { loadData } from '../../core/catalogue-loader';
 import { kvCache } from '../../core/kv-cache';
+import { loadFailureReason } from '../../core/load-failure';
 import { localStore } from '../../core/local-store';
 import { clearNowTitles } from '../../core/live-list';
 import { askConfirm, pickOption } from '../../core/dialogs';
@@ -32,9 +33,9 @@ export const pageControl = {
 export async function refreshAllLists(): Promise<boolean> {
   showToast(translate('Updating...'));
   const results = await Promise.allSettled(SECTIONS.map((s) => loadData(s, true)));
-  const ok = results.every((r) => r.status === 'fulfilled');
-  showToast(translate(ok ? 'All lists updated' : 'Update failed'));
-  return ok;
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  showToast(failed ? translate('Update failed') + ': ' + loadFailureReason(failed.reason) : translate('All lists updated'), failed ? 6000 : undefined);
+  return !failed;
 }
 
 function forgetProgrammeTitles(): void {
