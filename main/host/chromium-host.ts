@@ -7,6 +7,7 @@ import { enableCors, type PageRequests } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootIconExpression, bootPage, initScript } from './init-script';
 import { lockPlace, takeInstanceLock } from './instance-lock';
+import { applyKeep, readKept, writeKept, type KeptRecords } from './kept-records';
 import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
 import { APP_VERSION, hostPaths } from './paths';
@@ -78,9 +79,11 @@ export function createChromiumHost(env = process.env): Host {
       for (const cb of newWindow) cb(url);
     };
 
+    let kept: KeptRecords | null = null;
     const up: Promise<Session> = (async () => {
       const profileDir = join(paths.userData, 'browser');
       writeProfilePreferences(profileDir);
+      kept = readKept(paths.userData);
       const exe = findBrowser(env);
       const root = typeof process.getuid === 'function' && process.getuid() === 0;
       const b = launchBrowser(exe, browserArgs({ profileDir, url: bootPage(opts.background), width: opts.width, height: opts.height, root }));
@@ -143,7 +146,8 @@ export function createChromiumHost(env = process.env): Host {
         } catch {
           return;
         }
-        if (msg?.t === 'close') void closeBrowser(s);
+        if (msg?.t === 'keep') keep(msg);
+        else if (msg?.t === 'close') void closeBrowser(s);
         else if (msg?.t === 'open' && typeof msg.url === 'string') askNewWindow(msg.url);
         // The page's own full screen takes the window with it; leaving gives the maximised window back.
         else if (msg?.t === 'fullscreen') void (msg.on ? setState('fullscreen') : setState('normal').then(() => setState('maximized')));
@@ -162,7 +166,7 @@ export function createChromiumHost(env = process.env): Host {
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
-      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
+      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform, kept }) }, sessionId);
       s.requests = await enableCors(dt, sessionId, {
         pageOrigin: () => origin,
         interfaceOrigin: () => interfaceOrigin,
@@ -192,6 +196,19 @@ export function createChromiumHost(env = process.env): Host {
       markClosed();
       return null;
     });
+
+    /** A change of the interface's kept records, on disk before the next message is read. */
+    const keep = (msg: unknown) => {
+      if (!kept || interfaceOrigin === null || origin !== interfaceOrigin) return;
+      const next = applyKeep(kept, msg);
+      if (!next) return;
+      try {
+        writeKept(paths.userData, next);
+        kept = next;
+      } catch (e) {
+        log('kept records not written:', (e as Error).message);
+      }
+    };
 
     const setState = async (windowState: string) => {
       const s = await live;
