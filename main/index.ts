@@ -4,6 +4,8 @@ import { createLocalServer, createToken, homeAnswerer } from './local-server';
 import { startShell } from './shell';
 import { oxUpdCheck } from './updater';
 
+// Every file and folder the program and its browser make is the user's alone.
+process.umask(0o077);
 const host = createChromiumHost();
 // Ending through quit lets the lock's socket and file go with the process.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => host.quit(0));

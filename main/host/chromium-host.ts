@@ -1,6 +1,7 @@
 // The desktop host on the system's Chromium: one app window driven over the DevTools pipe.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
 import { enableCors, type PageRequests } from './cors';
@@ -47,7 +48,27 @@ export function createChromiumHost(env = process.env): Host {
     clearTimeout(timer);
   }
 
-  function createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow {
+  // Throwaway profiles of scratch windows, removed once their browser has gone.
+  const scratchDirs: string[] = [];
+
+  function prepareUserData(): void {
+    const dir = paths.userData;
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      // Also when an older build or another tool made it readable by others.
+      chmodSync(dir, 0o700);
+      for (const sub of ['browser', join('browser', 'Default')]) {
+        mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
+        chmodSync(join(dir, sub), 0o700);
+      }
+      accessSync(dir, constants.W_OK);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      throw new Error(`the profile folder ${dir} cannot be used (${code ?? (e as Error).message})`);
+    }
+  }
+
+  function createWindow(opts: { width: number; height: number; background: string; icon?: string; scratch?: boolean }): HostWindow {
     let destroyed = false;
     let pageLoaded = false;
     let readyFired = false;
@@ -81,9 +102,13 @@ export function createChromiumHost(env = process.env): Host {
 
     let kept: KeptRecords | null = null;
     const up: Promise<Session> = (async () => {
-      const profileDir = join(paths.userData, 'browser');
+      let profileDir = join(paths.userData, 'browser');
+      if (opts.scratch) {
+        profileDir = mkdtempSync(join(tmpdir(), 'ombrix-box-'));
+        scratchDirs.push(profileDir);
+      }
       writeProfilePreferences(profileDir);
-      kept = readKept(paths.userData);
+      if (!opts.scratch) kept = readKept(paths.userData);
       const exe = findBrowser(env);
       const root = typeof process.getuid === 'function' && process.getuid() === 0;
       const b = launchBrowser(exe, browserArgs({ profileDir, url: bootPage(opts.background), width: opts.width, height: opts.height, root }));
@@ -166,7 +191,7 @@ export function createChromiumHost(env = process.env): Host {
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
-      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform, kept }) }, sessionId);
+      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform, kept: kept ?? undefined }) }, sessionId);
       s.requests = await enableCors(dt, sessionId, {
         pageOrigin: () => origin,
         interfaceOrigin: () => interfaceOrigin,
@@ -309,7 +334,10 @@ export function createChromiumHost(env = process.env): Host {
     if (quitting) return;
     quitting = true;
     const s = running;
-    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(startFailed ? 1 : code));
+    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => {
+      for (const d of scratchDirs) rmSync(d, { recursive: true, force: true });
+      process.exit(startFailed ? 1 : code);
+    });
   }
 
   return {
@@ -317,6 +345,7 @@ export function createChromiumHost(env = process.env): Host {
     version: APP_VERSION,
     paths,
     whenReady: () => Promise.resolve(),
+    prepareUserData,
     requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart, lockPlace(paths.userData, platform, env)),
     async clearHttpCache() {
       // Done on the page's session before the interface loads.

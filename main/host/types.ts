@@ -85,7 +85,16 @@ export interface Host {
    */
   requestSingleInstanceLock(onSecondStart: () => void): Promise<boolean>;
   clearHttpCache(): Promise<void>;
-  createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow;
+  /**
+   * Makes the user-data folder owner-only (0700), creating it when missing; throws, saying why, when the
+   * program cannot keep its data there.
+   */
+  prepareUserData(): void;
+  /**
+   * `scratch`: a window only for telling why the program cannot start, on a throwaway browser profile
+   * (the user's own may be what cannot be used).
+   */
+  createWindow(opts: { width: number; height: number; background: string; icon?: string; scratch?: boolean }): HostWindow;
   /**
    * The index of the chosen button; Escape and closing give `cancelId`. -1 when the box went away
    * without an answer (the page was reloaded or closed under it).

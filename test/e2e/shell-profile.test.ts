@@ -1,10 +1,11 @@
 // The real shell and the real interface on the user's own profile: what a crash of the browser leaves of
 // the first set-up, the folder's permissions, and lock files left behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startProvider, type Provider } from '../../tools/provider/index';
-import { startDesk, startShell, stopShell, sleep, x, type Desk, type RunningShell } from '../helpers/shell';
+import { startDesk, startShell, stopShell, sleep, waitForWindow, x, type Desk, type RunningShell } from '../helpers/shell';
 import { press, pressUntil, programWithRealUi, waitForApp, type AppProbe } from '../helpers/shell-app';
 
 let desk: Desk;
@@ -81,9 +82,83 @@ describe('a browser killed after the first set-up', () => {
     process.kill(pid!, 'SIGKILL');
     await first.exited;
 
-    launch(userData);
+    const again = launch(userData);
     // The start-up opens its first screen at once, without waiting on anything.
     const p = (await waitForApp(desk, (q) => q.s !== '' || q.md, 'the first screen', 30000)).probe;
     expect({ screen: p.s, pinAsked: p.md }).toEqual({ screen: 's-home', pinAsked: false });
+    expect(await stopShell(again)).toBe(0);
   }, 120000);
+});
+
+/** Modes of the folder and of everything in it that are open to other users, as "path mode". */
+function openToOthers(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isSymbolicLink()) continue;
+      const p = join(d, e.name);
+      const mode = lstatSync(p).mode & 0o777;
+      if (mode & 0o077) out.push(`${p.slice(dir.length)} ${mode.toString(8)}`);
+      if (e.isDirectory()) walk(p);
+    }
+  };
+  const top = statSync(dir).mode & 0o777;
+  if (top & 0o077) out.push(`/ ${top.toString(8)}`);
+  walk(dir);
+  return out;
+}
+
+describe('the profile folder', () => {
+  it.each([
+    ['made by the first start', (d: string) => d],
+    ['left readable by others by an earlier build', (d: string) => (mkdirSync(join(d, 'browser'), { recursive: true, mode: 0o755 }), chmodSync(d, 0o755), d)],
+  ])('is the user’s alone when %s, with a private runtime folder for the lock', async (_n, make) => {
+    const userData = make(join(mkdtempSync(join(desk.tmp, 'home-')), 'Ombrix'));
+    const s = launch(userData);
+    await waitForApp(desk, (p) => p.s === 's-eula', 'the terms', 30000);
+    expect(await stopShell(s)).toBe(0);
+    expect(existsSync(join(userData, 'ombrix.lock'))).toBe(false); // the lock lived in the runtime folder
+    expect(openToOthers(userData)).toEqual([]);
+  }, 60000);
+});
+
+describe('a lock file left behind', () => {
+  const sleepers: ChildProcess[] = [];
+  afterAll(() => sleepers.forEach((c) => c.kill()));
+  const lockFile = () => join(desk.tmp, 'run', 'ombrix.lock');
+
+  it.each([
+    ['empty (a power cut)', () => ''],
+    ['naming a live program that is not Ombrix (a reused pid)', () => {
+      const c = spawn('sleep', ['120'], { stdio: 'ignore' });
+      sleepers.push(c);
+      return String(c.pid);
+    }],
+  ])('%s does not keep Ombrix from starting', async (_n, content) => {
+    writeFileSync(lockFile(), content());
+    const s = launch(mkdtempSync(join(desk.tmp, 'profile-')));
+    await waitForApp(desk, (p) => p.s === 's-eula', 'the terms', 30000);
+    expect(readFileSync(lockFile(), 'utf8')).toBe(String(s.child.pid));
+    expect(s.output()).toContain('is stale and is replaced');
+    expect(await stopShell(s)).toBe(0);
+  }, 60000);
+
+  it('that cannot be taken, in a read-only profile folder without a runtime folder, is told in a window', async () => {
+    const userData = mkdtempSync(join(desk.tmp, 'readonly-'));
+    // A read-only mount in a mount namespace of the shell's own: read-only for root too.
+    const child = desk.spawn('unshare', ['--mount', 'sh', '-c', `mount --bind "$D" "$D" && mount -o remount,bind,ro "$D" && exec "${process.execPath}" "${main}"`], {
+      D: userData, OMBRIX_USER_DATA: userData, XDG_RUNTIME_DIR: '', OMBRIX_APP_HOST: provider.appHost,
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const { id } = await waitForWindow(desk, 'Ombrix');
+    expect(out).toContain(`Ombrix could not start. Ombrix keeps its data in a folder of its own, and the profile folder ${userData} cannot be used (EROFS)`);
+    expect(child.exitCode).toBeNull();
+    // The box's OK button has the focus.
+    x(desk, ['windowactivate', '--sync', id]);
+    x(desk, ['key', 'Return']);
+    expect(await exited).toBe(1);
+  }, 60000);
 });
