@@ -12,7 +12,7 @@ export interface ShellDeps {
   createToken(): string;
   createLocalServer(): Promise<number>;
   /** The interface's answers for the home origin, given by the host when the server is on another port. */
-  homeAnswers?: (req: PageRequest) => PageAnswer;
+  homeAnswers?: (req: PageRequest) => PageAnswer | null;
   /** The updater's check for the main window; absent until the updater is built in. */
   updateCheck?: (win: HostWindow) => Promise<void>;
   log?: (line: string) => void;

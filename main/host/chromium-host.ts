@@ -157,6 +157,17 @@ export function createChromiumHost(env = process.env): Host {
         crashReloaded = true;
         void up.then((s) => dt.send('Page.reload', {}, s.sessionId)).catch(() => {});
       });
+      // A service worker that starts anyway is held before its first line and unregistered.
+      dt.on('Target.attachedToTarget', (p, sid) => {
+        if (sid || p.targetInfo?.type !== 'service_worker') return;
+        log('service worker stopped:', String(p.targetInfo.url).slice(0, 200));
+        let origin = 'null';
+        try {
+          origin = new URL(p.targetInfo.url).origin;
+        } catch {}
+        void dt.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+      });
+      await dt.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'service_worker' }, { exclude: true }] }).catch(() => {});
       await dt.send('Target.setDiscoverTargets', { discover: true });
       const targetId = await mainP;
       const { sessionId } = await dt.send('Target.attachToTarget', { targetId, flatten: true });
@@ -235,6 +246,24 @@ export function createChromiumHost(env = process.env): Host {
       }
     };
 
+    /** Whatever service worker an earlier run may have let in for the interface's origin goes before the page loads. */
+    const forgetServiceWorkers = async (origin: string) => {
+      const s = await live;
+      if (s) await s.dt.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+    };
+
+    /** The interface may read providers on this machine and the LAN without asking (see the launch switches too). */
+    const grantLocalNetwork = async (origin: string) => {
+      const s = await live;
+      if (!s) return;
+      // The permission's name as browsers have given it over the versions; each one a browser knows is granted.
+      let granted = 0;
+      for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
+        await s.dt.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).then(() => granted++, () => {});
+      }
+      if (!granted) log('local network access not granted: the browser knows no such permission');
+    };
+
     const setState = async (windowState: string) => {
       const s = await live;
       if (!s || windowId === null) return;
@@ -252,6 +281,8 @@ export function createChromiumHost(env = process.env): Host {
       async loadURL(url) {
         pageLoaded = true;
         interfaceOrigin = new URL(url).origin;
+        await grantLocalNetwork(interfaceOrigin);
+        await forgetServiceWorkers(interfaceOrigin);
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
       },

@@ -26,6 +26,16 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
     Object.defineProperty(w, 'OMBRIX_KEEP', { value: keeper, writable: false, configurable: false, enumerable: false });
   }
 
+  // No service worker, ever: one fetched while another program holds the page's port would control the
+  // origin's pages and storage from then on. The interface registers none.
+  const container = w.ServiceWorkerContainer;
+  if (container && container.prototype) {
+    const refuse = () => Promise.reject(new DOMException('Service workers are off in this window.', 'SecurityError'));
+    try {
+      Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, configurable: false });
+    } catch {}
+  }
+
   // Closing is refused to a page with history entries of its own; the host closes the window instead.
   w.close = () => send({ t: 'close' });
   w.open = (url?: string | URL) => {
