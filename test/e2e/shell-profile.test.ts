@@ -143,7 +143,7 @@ describe('a lock file left behind', () => {
     expect(await stopShell(s)).toBe(0);
   }, 60000);
 
-  it('that cannot be taken, in a read-only profile folder without a runtime folder, is told in a window', async () => {
+  it.skipIf(!process.getuid || process.getuid() !== 0)('that cannot be taken, in a read-only profile folder without a runtime folder, is told in a window', async () => {
     const userData = mkdtempSync(join(desk.tmp, 'readonly-'));
     // A read-only mount in a mount namespace of the shell's own: read-only for root too.
     const child = desk.spawn('unshare', ['--mount', 'sh', '-c', `mount --bind "$D" "$D" && mount -o remount,bind,ro "$D" && exec "${process.execPath}" "${main}"`], {
