@@ -1,6 +1,6 @@
 // The desktop host on the system's Chromium: one app window driven over the DevTools pipe.
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
@@ -29,6 +29,16 @@ interface Session extends Running {
   requests: PageRequests;
 }
 
+/** Folders 0700 and files 0600 from `dir` down; links are left alone. */
+function ownerOnly(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) ownerOnly(p);
+    else if (e.isFile()) chmodSync(p, lstatSync(p).mode & 0o700);
+  }
+}
+
 export function createChromiumHost(env = process.env): Host {
   const platform = process.platform as Platform;
   const paths = hostPaths();
@@ -55,13 +65,13 @@ export function createChromiumHost(env = process.env): Host {
     const dir = paths.userData;
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      // Also when an older build or another tool made it readable by others.
-      chmodSync(dir, 0o700);
+      accessSync(dir, constants.W_OK);
+      // A folder an older build or another tool left readable by others: everything in it is made the user's alone, once.
+      if (statSync(dir).mode & 0o077) ownerOnly(dir);
       for (const sub of ['browser', join('browser', 'Default')]) {
         mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
         chmodSync(join(dir, sub), 0o700);
       }
-      accessSync(dir, constants.W_OK);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       throw new Error(`the profile folder ${dir} cannot be used (${code ?? (e as Error).message})`);

@@ -111,7 +111,13 @@ function openToOthers(dir: string): string[] {
 describe('the profile folder', () => {
   it.each([
     ['made by the first start', (d: string) => d],
-    ['left readable by others by an earlier build', (d: string) => (mkdirSync(join(d, 'browser'), { recursive: true, mode: 0o755 }), chmodSync(d, 0o755), d)],
+    ['left readable by others by an earlier build', (d: string) => {
+      mkdirSync(join(d, 'browser', 'Default'), { recursive: true, mode: 0o755 });
+      writeFileSync(join(d, 'browser', 'Local State'), '{}', { mode: 0o644 });
+      writeFileSync(join(d, 'browser', 'Default', 'Preferences'), '{}', { mode: 0o644 });
+      for (const f of [d, join(d, 'browser'), join(d, 'browser', 'Default')]) chmodSync(f, 0o755);
+      return d;
+    }],
   ])('is the user’s alone when %s, with a private runtime folder for the lock', async (_n, make) => {
     const userData = make(join(mkdtempSync(join(desk.tmp, 'home-')), 'Ombrix'));
     const s = launch(userData);
@@ -119,6 +125,25 @@ describe('the profile folder', () => {
     expect(await stopShell(s)).toBe(0);
     expect(existsSync(join(userData, 'ombrix.lock'))).toBe(false); // the lock lived in the runtime folder
     expect(openToOthers(userData)).toEqual([]);
+  }, 60000);
+
+  it.skipIf(!process.getuid || process.getuid() !== 0)('that is read-only, with no runtime folder for the lock either, stops the start with a window saying why', async () => {
+    const userData = mkdtempSync(join(desk.tmp, 'readonly-'));
+    // A read-only mount in a mount namespace of the shell's own: read-only for root too.
+    const child = desk.spawn('unshare', ['--mount', 'sh', '-c', `mount --bind "$D" "$D" && mount -o remount,bind,ro "$D" && exec "${process.execPath}" "${main}"`], {
+      D: userData, OMBRIX_USER_DATA: userData, XDG_RUNTIME_DIR: '', OMBRIX_APP_HOST: provider.appHost,
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const { id } = await waitForWindow(desk, 'Ombrix');
+    expect(out).toContain(`Ombrix could not start. Ombrix keeps its data in a folder of its own, and the profile folder ${userData} cannot be used (EROFS)`);
+    expect(child.exitCode).toBeNull();
+    // The box's OK button has the focus.
+    x(desk, ['windowactivate', '--sync', id]);
+    x(desk, ['key', 'Return']);
+    expect(await exited).toBe(1);
   }, 60000);
 });
 
@@ -141,24 +166,5 @@ describe('a lock file left behind', () => {
     expect(readFileSync(lockFile(), 'utf8')).toBe(String(s.child.pid));
     expect(s.output()).toContain('is stale and is replaced');
     expect(await stopShell(s)).toBe(0);
-  }, 60000);
-
-  it.skipIf(!process.getuid || process.getuid() !== 0)('that cannot be taken, in a read-only profile folder without a runtime folder, is told in a window', async () => {
-    const userData = mkdtempSync(join(desk.tmp, 'readonly-'));
-    // A read-only mount in a mount namespace of the shell's own: read-only for root too.
-    const child = desk.spawn('unshare', ['--mount', 'sh', '-c', `mount --bind "$D" "$D" && mount -o remount,bind,ro "$D" && exec "${process.execPath}" "${main}"`], {
-      D: userData, OMBRIX_USER_DATA: userData, XDG_RUNTIME_DIR: '', OMBRIX_APP_HOST: provider.appHost,
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => (out += d));
-    child.stderr!.on('data', (d) => (out += d));
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    const { id } = await waitForWindow(desk, 'Ombrix');
-    expect(out).toContain(`Ombrix could not start. Ombrix keeps its data in a folder of its own, and the profile folder ${userData} cannot be used (EROFS)`);
-    expect(child.exitCode).toBeNull();
-    // The box's OK button has the focus.
-    x(desk, ['windowactivate', '--sync', id]);
-    x(desk, ['key', 'Return']);
-    expect(await exited).toBe(1);
   }, 60000);
 });
