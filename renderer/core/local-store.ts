@@ -46,12 +46,12 @@ export function pruneProviderCaches(s: Storage | null = storage()): boolean {
 }
 
 /**
- * The records whose loss would hurt (device ID, playlists, terms, PIN, settings) also go to the desktop
+ * The records whose loss would hurt (device ID, playlists and their backup, terms, PIN, settings) also go to the desktop
  * host, which keeps them on disk at once: the browser commits page storage late, and a browser killed
  * before that would lose the user's set-up. Both copies carry the count of changes under `ox_keptseq`;
  * at start the larger count wins.
  */
-export const KEPT_KEY = /^ox_(did|pls|cur|eula|pin|lang|tz|theme|subdef|capst|vol|sort_vod|sort_series)$/;
+export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|vol|sort_vod|sort_series)$/;
 export const KEPT_SEQ_KEY = 'ox_keptseq';
 
 interface Keeper {

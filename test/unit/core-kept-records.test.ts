@@ -76,7 +76,7 @@ describe('the host copy on disk', () => {
     expect(applyKeep(rec, { seq: 6, items: { ox_pin: null, ox_cur: '1', ox_hist_k: '[]', __proto__x: '1', ox_tz: 3 } })).toEqual({ seq: 6, items: { ox_pin: null, ox_cur: '1' } });
     expect(applyKeep(rec, { seq: 2, items: { ox_cur: '0' } })?.seq).toBe(5);
     for (const bad of [null, 'x', { seq: -1, items: {} }, { seq: 1.5, items: {} }, { seq: 1, items: [] }, { seq: 1 }]) expect(applyKeep(rec, bad)).toBeNull();
-    for (const k of ['ox_did', 'ox_pls', 'ox_cur', 'ox_eula', 'ox_pin', 'ox_lang', 'ox_capst', 'ox_sort_vod']) expect(KEPT_KEY.test(k)).toBe(true);
+    for (const k of ['ox_did', 'ox_pls', 'ox_pls_bak', 'ox_cur', 'ox_eula', 'ox_pin', 'ox_lang', 'ox_capst', 'ox_sort_vod']) expect(KEPT_KEY.test(k)).toBe(true);
   });
 
   it('writes the copy whole and owner-only, and reads a missing or broken one as empty', () => {
