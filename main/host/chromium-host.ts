@@ -170,7 +170,7 @@ export function createChromiumHost(env = process.env): Host {
       // A service worker that starts anyway is held before its first line and unregistered.
       dt.on('Target.attachedToTarget', (p, sid) => {
         if (sid || p.targetInfo?.type !== 'service_worker') return;
-        log('service worker stopped:', String(p.targetInfo.url).slice(0, 200));
+        log('service worker held before it ran, and unregistered:', String(p.targetInfo.url).slice(0, 200));
         let origin = 'null';
         try {
           origin = new URL(p.targetInfo.url).origin;

@@ -46,8 +46,8 @@ export function pruneProviderCaches(s: Storage | null = storage()): boolean {
 }
 
 /**
- * The records whose loss would hurt (device ID, playlists and their backup, terms, PIN, settings) also go to the desktop
- * host, which keeps them on disk at once: the browser commits page storage late, and a browser killed
+ * The records whose loss would hurt (device ID, playlists and their backup, terms, PIN, settings) also go
+ * to the desktop host, which keeps them on disk at once: the browser commits page storage late, and a browser killed
  * before that would lose the user's set-up. Both copies carry the count of changes under `ox_keptseq`;
  * at start the larger count wins.
  */
