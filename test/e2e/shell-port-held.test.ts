@@ -94,7 +94,11 @@ function keys(id: string, ...k: string[]) {
 beforeAll(async () => {
   desk = await startDesk();
   if (!desk.netns) return;
-  for (const args of [['link', 'add', 'ox0', 'type', 'bridge'], ['addr', 'add', LAN + '/24', 'dev', 'ox0'], ['link', 'set', 'ox0', 'up']]) {
+  // A dummy interface; where the kernel has no dummy driver, a bridge without ports is the same: nothing behind it.
+  if (desk.run('ip', ['link', 'add', 'ox0', 'type', 'dummy']).status !== 0 && desk.run('ip', ['link', 'add', 'ox0', 'type', 'bridge']).status !== 0) {
+    throw new Error('no interface for the LAN address');
+  }
+  for (const args of [['addr', 'add', LAN + '/24', 'dev', 'ox0'], ['link', 'set', 'ox0', 'up']]) {
     const r = desk.run('ip', args);
     if (r.status !== 0) throw new Error('ip ' + args.join(' ') + ' failed');
   }
