@@ -47,9 +47,9 @@ export function pruneProviderCaches(s: Storage | null = storage()): boolean {
 
 /**
  * The records whose loss would hurt (device ID, playlists and their backup, terms, PIN, settings) also go
- * to the desktop host, which keeps them on disk at once: the browser commits page storage late, and a browser killed
- * before that would lose the user's set-up. Both copies carry the count of changes under `ox_keptseq`;
- * at start the larger count wins.
+ * to the desktop host, which keeps them on disk at once: the browser commits page storage late, and a
+ * browser killed before that would lose the user's set-up. Both copies carry the count of changes under
+ * `ox_keptseq`; at start the larger count wins.
  */
 export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|vol|sort_vod|sort_series)$/;
 export const KEPT_SEQ_KEY = 'ox_keptseq';
@@ -82,6 +82,8 @@ export function reconcileKept(s: Storage | null = storage(), k: Keeper | null = 
   reconciled = true;
   try {
     const pageSeq = storedSeq(s);
+    // Counted on from the larger, also should storage refuse part of what follows.
+    keptSeq = Math.max(pageSeq, k.seq);
     if (k.seq > pageSeq) {
       for (const [key, text] of Object.entries(k.items)) {
         if (!KEPT_KEY.test(key)) continue;
@@ -90,7 +92,6 @@ export function reconcileKept(s: Storage | null = storage(), k: Keeper | null = 
       }
       s.setItem(KEPT_SEQ_KEY, String(k.seq));
     }
-    keptSeq = Math.max(pageSeq, k.seq);
     const mine: Record<string, string | null> = {};
     const names = new Set(Object.keys(k.items));
     for (let i = 0; i < s.length; i++) {
