@@ -1,13 +1,16 @@
 // Main process entry.
 import { createChromiumHost } from './host/chromium-host';
-import { createLocalServer, createToken, homeAnswerer } from './local-server';
+import { createLocalServer, createToken, homeAnswerer, uiDir } from './local-server';
 import { startShell } from './shell';
+import { interfaceFilesOnly } from './ui-answer';
 import { oxUpdCheck } from './updater';
 
+// Every file and folder the program and its browser make is the user's alone.
+process.umask(0o077);
 const host = createChromiumHost();
 // Ending through quit lets the lock's socket and file go with the process.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => host.quit(0));
-startShell(host, { createToken, createLocalServer, homeAnswers: homeAnswerer(), updateCheck: (win) => oxUpdCheck(win, { host }) }).catch((e) => {
+startShell(host, { createToken, createLocalServer, homeAnswers: interfaceFilesOnly(uiDir(), homeAnswerer()), updateCheck: (win) => oxUpdCheck(win, { host }) }).catch((e) => {
   console.error('Ombrix could not start:', e instanceof Error ? e.message : e);
   host.quit(1);
 });

@@ -12,7 +12,7 @@ export interface ShellDeps {
   createToken(): string;
   createLocalServer(): Promise<number>;
   /** The interface's answers for the home origin, given by the host when the server is on another port. */
-  homeAnswers?: (req: PageRequest) => PageAnswer;
+  homeAnswers?: (req: PageRequest) => PageAnswer | null;
   /** The updater's check for the main window; absent until the updater is built in. */
   updateCheck?: (win: HostWindow) => Promise<void>;
   log?: (line: string) => void;
@@ -38,6 +38,30 @@ export function startFailureBox(err: unknown) {
     defaultId: 0,
     cancelId: 0,
   };
+}
+
+/** The box of a start that cannot go on for a reason the user can mend (the profile folder, the lock). */
+export function cannotStartBox(err: unknown) {
+  const msg = err instanceof Error ? err.message : String(err);
+  return {
+    type: 'error' as const,
+    title: 'Ombrix',
+    message: 'Ombrix could not start.',
+    detail: 'Ombrix keeps its data in a folder of its own, and ' + msg + '. Make sure that folder can be written, or name another one in OMBRIX_USER_DATA, then start Ombrix again.',
+    buttons: ['OK'],
+    defaultId: 0,
+    cancelId: 0,
+  };
+}
+
+/** Says why in a window of its own, then ends the program. */
+async function tellCannotStart(host: Host, deps: ShellDeps, err: unknown): Promise<void> {
+  const box = cannotStartBox(err);
+  (deps.log ?? console.log)(box.message + ' ' + box.detail);
+  const icon = host.platform === 'linux' ? join(host.paths.resources, 'icon.png') : undefined;
+  const win = host.createWindow({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT, background: WINDOW_BACKGROUND, icon, scratch: true });
+  await host.showMessageBox(win, box);
+  host.quit(1);
 }
 
 export function createWindow(host: Host, deps: ShellDeps): HostWindow {
@@ -106,7 +130,14 @@ export async function startShell(host: Host, deps: ShellDeps): Promise<boolean> 
   void host.whenReady().then(() => host.clearHttpCache()).catch(() => {});
   if (host.platform === 'win32') env.VLC_PLUGIN_PATH = join(host.paths.resources, 'vlc', 'plugins');
   deps.createToken();
-  shellState.oxLock = await host.requestSingleInstanceLock(() => void bringForward());
+  try {
+    // Owner-only at every start, also when the lock lives elsewhere (a private runtime folder).
+    host.prepareUserData();
+    shellState.oxLock = await host.requestSingleInstanceLock(() => void bringForward());
+  } catch (e) {
+    await tellCannotStart(host, deps, e);
+    return false;
+  }
   if (!shellState.oxLock) {
     host.quit(0);
     return false;

@@ -1,6 +1,7 @@
 // The answer to a request for the interface's origin, one function for both paths that deliver it:
 // the loopback server, and the host answering through the browser when another program holds the port.
-import { PAGE_CSP, contentType, resolveUiPath } from './ui-files';
+import { realpathSync } from 'node:fs';
+import { PAGE_CSP, contentType, namesUiFile, resolveUiPath } from './ui-files';
 import type { PageAnswer, PageRequest } from './host/types';
 
 export const PING_PATH = '/__ombrix_ping';
@@ -44,4 +45,20 @@ export function answerUi(rules: AnswerRules, req: PageRequest): PageAnswer {
   const headers: Record<string, string | number> = { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': target.size };
   if (type.startsWith('text/html')) headers['Content-Security-Policy'] = PAGE_CSP;
   return { status: 200, headers, body: head ? null : { file: target.path } };
+}
+
+/**
+ * For the host's path, when another program holds the home port: the shell answers the page's documents
+ * and code and the interface's own files; a read of anything else (a provider that is itself the holder of
+ * the port) goes on to that program.
+ */
+export function interfaceFilesOnly(root: string, answer: (req: PageRequest) => PageAnswer): (req: PageRequest) => PageAnswer | null {
+  let real: string | null = null;
+  return (req) => {
+    if (req.reads) {
+      const q = req.url.indexOf('?');
+      if (!namesUiFile((real ??= realpathSync(root)), q >= 0 ? req.url.slice(0, q) : req.url)) return null;
+    }
+    return answer(req);
+  };
 }

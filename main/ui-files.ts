@@ -13,6 +13,8 @@ export const PAGE_CSP = [
   'media-src * data: blob:',
   'connect-src * data: blob:',
   "font-src 'self' data:",
+  // Workers only from the interface's own files: no blob or data workers, no other origin's.
+  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -71,6 +73,15 @@ export function resolveUiPath(root: string, pathname: string): UiTarget {
   if (found) return found;
   // A screen name is answered with the page; a missing file is not.
   return /\.[A-Za-z0-9]+$/.test(parts[parts.length - 1]) ? { kind: 'missing' } : page();
+}
+
+/** Whether `pathname` names a file of the interface itself: the page only by the root path or its own name, never as the stand-in for a screen name. */
+export function namesUiFile(root: string, pathname: string): boolean {
+  const t = resolveUiPath(root, pathname);
+  if (t.kind !== 'file') return false;
+  if (t.path !== join(root, PAGE_FILE)) return true;
+  const parts = pathname.split('/').filter((s) => s !== '' && s !== '.');
+  return parts.length === 0 || (parts.length === 1 && decodeURIComponent(parts[0]) === PAGE_FILE);
 }
 
 function fileAt(root: string, candidate: string): UiTarget | null {

@@ -75,7 +75,9 @@ export function browserArgs(opts: { profileDir: string; url: string; width: numb
     '--autoplay-policy=no-user-gesture-required',
     // The default 12 MiB audio quota holds only about a minute of the FLAC sound the engines write.
     '--mse-audio-buffer-size-limit-mb=64',
-    // No translate offer, no session-restore bubble after a crash.
+    // No translate offer, no session-restore bubble after a crash. The page is answered by the host when
+    // another program holds its port, so the browser cannot tell it is served from this machine and would
+    // hold every read of a provider on this machine or the LAN behind a permission prompt.
     '--disable-features=Translate',
     '--disable-session-crashed-bubble',
     `--window-size=${opts.width},${opts.height}`,

@@ -1,12 +1,14 @@
 // The desktop host on the system's Chromium: one app window driven over the DevTools pipe.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, launchBrowser, writeProfilePreferences } from './browser-launch';
 import { enableCors, type PageRequests } from './cors';
 import { connectPipe, type DevTools } from './devtools-pipe';
 import { BINDING, bootIconExpression, bootPage, initScript } from './init-script';
 import { lockPlace, takeInstanceLock } from './instance-lock';
+import { applyKeep, readKept, writeKept, type KeptRecords } from './kept-records';
 import { isWebAddress, openExternal, openPath } from './open-external';
 import { messageBoxExpression, progressBoxExpression } from './overlay-script';
 import { APP_VERSION, hostPaths } from './paths';
@@ -25,6 +27,16 @@ interface Session extends Running {
   targetId: string;
   sessionId: string;
   requests: PageRequests;
+}
+
+/** Folders 0700 and files 0600 from `dir` down; links are left alone. */
+function ownerOnly(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) ownerOnly(p);
+    else if (e.isFile()) chmodSync(p, lstatSync(p).mode & 0o700);
+  }
 }
 
 export function createChromiumHost(env = process.env): Host {
@@ -46,7 +58,27 @@ export function createChromiumHost(env = process.env): Host {
     clearTimeout(timer);
   }
 
-  function createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow {
+  // Throwaway profiles of scratch windows, removed once their browser has gone.
+  const scratchDirs: string[] = [];
+
+  function prepareUserData(): void {
+    const dir = paths.userData;
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      accessSync(dir, constants.W_OK);
+      // A folder an older build or another tool left readable by others: everything in it is made the user's alone, once.
+      if (statSync(dir).mode & 0o077) ownerOnly(dir);
+      for (const sub of ['browser', join('browser', 'Default')]) {
+        mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
+        chmodSync(join(dir, sub), 0o700);
+      }
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      throw new Error(`the profile folder ${dir} cannot be used (${code ?? (e as Error).message})`);
+    }
+  }
+
+  function createWindow(opts: { width: number; height: number; background: string; icon?: string; scratch?: boolean }): HostWindow {
     let destroyed = false;
     let pageLoaded = false;
     let readyFired = false;
@@ -78,9 +110,15 @@ export function createChromiumHost(env = process.env): Host {
       for (const cb of newWindow) cb(url);
     };
 
+    let kept: KeptRecords | null = null;
     const up: Promise<Session> = (async () => {
-      const profileDir = join(paths.userData, 'browser');
+      let profileDir = join(paths.userData, 'browser');
+      if (opts.scratch) {
+        profileDir = mkdtempSync(join(tmpdir(), 'ombrix-box-'));
+        scratchDirs.push(profileDir);
+      }
       writeProfilePreferences(profileDir);
+      if (!opts.scratch) kept = readKept(paths.userData);
       const exe = findBrowser(env);
       const root = typeof process.getuid === 'function' && process.getuid() === 0;
       const b = launchBrowser(exe, browserArgs({ profileDir, url: bootPage(opts.background), width: opts.width, height: opts.height, root }));
@@ -129,6 +167,17 @@ export function createChromiumHost(env = process.env): Host {
         crashReloaded = true;
         void up.then((s) => dt.send('Page.reload', {}, s.sessionId)).catch(() => {});
       });
+      // A service worker that starts anyway is held before its first line and unregistered.
+      dt.on('Target.attachedToTarget', (p, sid) => {
+        if (sid || p.targetInfo?.type !== 'service_worker') return;
+        log('service worker held before it ran, and unregistered:', String(p.targetInfo.url).slice(0, 200));
+        let origin = 'null';
+        try {
+          origin = new URL(p.targetInfo.url).origin;
+        } catch {}
+        void dt.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+      });
+      await dt.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'service_worker' }, { exclude: true }] }).catch(() => {});
       await dt.send('Target.setDiscoverTargets', { discover: true });
       const targetId = await mainP;
       const { sessionId } = await dt.send('Target.attachToTarget', { targetId, flatten: true });
@@ -143,7 +192,8 @@ export function createChromiumHost(env = process.env): Host {
         } catch {
           return;
         }
-        if (msg?.t === 'close') void closeBrowser(s);
+        if (msg?.t === 'keep') keep(msg);
+        else if (msg?.t === 'close') void closeBrowser(s);
         else if (msg?.t === 'open' && typeof msg.url === 'string') askNewWindow(msg.url);
         // The page's own full screen takes the window with it; leaving gives the maximised window back.
         else if (msg?.t === 'fullscreen') void (msg.on ? setState('fullscreen') : setState('normal').then(() => setState('maximized')));
@@ -162,7 +212,7 @@ export function createChromiumHost(env = process.env): Host {
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
-      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform }) }, sessionId);
+      await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform, kept: kept ?? undefined }) }, sessionId);
       s.requests = await enableCors(dt, sessionId, {
         pageOrigin: () => origin,
         interfaceOrigin: () => interfaceOrigin,
@@ -193,6 +243,37 @@ export function createChromiumHost(env = process.env): Host {
       return null;
     });
 
+    /** A change of the interface's kept records, on disk before the next message is read. */
+    const keep = (msg: unknown) => {
+      if (!kept || interfaceOrigin === null || origin !== interfaceOrigin) return;
+      const next = applyKeep(kept, msg);
+      if (!next) return;
+      try {
+        writeKept(paths.userData, next);
+        kept = next;
+      } catch (e) {
+        log('kept records not written:', (e as Error).message);
+      }
+    };
+
+    /** Whatever service worker an earlier run may have let in for the interface's origin goes before the page loads. */
+    const forgetServiceWorkers = async (origin: string) => {
+      const s = await live;
+      if (s) await s.dt.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+    };
+
+    /** The interface may read providers on this machine and the LAN without asking (see the launch switches too). */
+    const grantLocalNetwork = async (origin: string) => {
+      const s = await live;
+      if (!s) return;
+      // The permission's name as browsers have given it over the versions; each one a browser knows is granted.
+      let granted = 0;
+      for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
+        await s.dt.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).then(() => granted++, () => {});
+      }
+      if (!granted) log('local network access not granted: the browser knows no such permission');
+    };
+
     const setState = async (windowState: string) => {
       const s = await live;
       if (!s || windowId === null) return;
@@ -210,6 +291,8 @@ export function createChromiumHost(env = process.env): Host {
       async loadURL(url) {
         pageLoaded = true;
         interfaceOrigin = new URL(url).origin;
+        await grantLocalNetwork(interfaceOrigin);
+        await forgetServiceWorkers(interfaceOrigin);
         // A replace keeps one history entry: Back on a root screen must not land on the boot page.
         await evaluate(`location.replace(${JSON.stringify(url)})`);
       },
@@ -292,7 +375,10 @@ export function createChromiumHost(env = process.env): Host {
     if (quitting) return;
     quitting = true;
     const s = running;
-    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => process.exit(startFailed ? 1 : code));
+    void (s ? closeBrowser(s) : Promise.resolve()).finally(() => {
+      for (const d of scratchDirs) rmSync(d, { recursive: true, force: true });
+      process.exit(startFailed ? 1 : code);
+    });
   }
 
   return {
@@ -300,6 +386,7 @@ export function createChromiumHost(env = process.env): Host {
     version: APP_VERSION,
     paths,
     whenReady: () => Promise.resolve(),
+    prepareUserData,
     requestSingleInstanceLock: (onSecondStart) => takeInstanceLock(onSecondStart, lockPlace(paths.userData, platform, env)),
     async clearHttpCache() {
       // Done on the page's session before the interface loads.

@@ -3,6 +3,7 @@
 // content-range and the final address. (The browser's flag that turns web security off shows a bar.)
 import type { DevTools } from './devtools-pipe';
 import { fulfillParams, pausedToPageRequest, type Answerer } from './page-answers';
+import type { PageAnswer } from './types';
 
 const EXPOSE = 'content-range, content-length, accept-ranges, content-type, content-encoding, content-disposition, date, etag, last-modified, location';
 
@@ -54,7 +55,7 @@ export interface PageRules {
 }
 
 export interface PageRequests {
-  /** Every request for `origin`, of any kind, is answered by `answer` and never reaches the network. */
+  /** Every request for `origin`, of any kind, is answered by `answer`, or goes to the network where it gives null. */
   answerOrigin(origin: string, answer: Answerer): Promise<void>;
 }
 
@@ -72,13 +73,22 @@ export async function enableCors(dt: DevTools, sessionId: string, rules: PageRul
     if (sid !== sessionId) return;
     const cont = (method: string, extra: object = {}) =>
       dt.send(method, { requestId: p.requestId, ...extra }, sessionId).catch(() => {});
-    const local = answered && p.responseStatusCode === undefined && p.responseErrorReason === undefined ? pausedToPageRequest(answered.origin, p.request) : null;
+    const local = answered && p.responseStatusCode === undefined && p.responseErrorReason === undefined ? pausedToPageRequest(answered.origin, p.request, p.resourceType) : null;
+    let given: PageAnswer | null = null;
     if (answered && local) {
-      const answer = answered.answer;
+      try {
+        given = answered.answer(local);
+      } catch {
+        return void cont('Fetch.failRequest', { errorReason: 'Failed' });
+      }
+    }
+    // A read the interface's files do not hold goes on like any other, to whoever serves that port.
+    if (given) {
+      const a = given;
       void (async () => {
         let params;
         try {
-          params = await fulfillParams(answer(local));
+          params = await fulfillParams(a);
         } catch {
           params = null;
         }

@@ -4,7 +4,7 @@
 export const BINDING = '__ombrixHost';
 
 /** Keys the desktop host had no use for: reloads, browser windows and tabs, saving, printing, find, zoom, developer tools. */
-function pageGuard(binding: string, env: { appHost?: string } | null, mac: boolean): void {
+function pageGuard(binding: string, env: { appHost?: string } | null, mac: boolean, kept: { seq: number; items: Record<string, string | null> } | null): void {
   const w = window as any;
   const raw = w[binding];
   try {
@@ -16,6 +16,25 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
     } catch {}
   };
   if (env) w.OMBRIX_ENV = env;
+  if (kept) {
+    // The host's durable copy of the records the page must not lose, and the way to hand it each change.
+    const keeper = Object.freeze({
+      seq: kept.seq,
+      items: Object.freeze({ ...kept.items }),
+      keep: (seq: number, items: Record<string, string | null>) => send({ t: 'keep', seq, items }),
+    });
+    Object.defineProperty(w, 'OMBRIX_KEEP', { value: keeper, writable: false, configurable: false, enumerable: false });
+  }
+
+  // No service worker, ever: one fetched while another program holds the page's port would control the
+  // origin's pages and storage from then on. The interface registers none.
+  const container = w.ServiceWorkerContainer;
+  if (container && container.prototype) {
+    const refuse = () => Promise.reject(new DOMException('Service workers are off in this window.', 'SecurityError'));
+    try {
+      Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, configurable: false });
+    } catch {}
+  }
 
   // Closing is refused to a page with history entries of its own; the host closes the window instead.
   w.close = () => send({ t: 'close' });
@@ -85,9 +104,11 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
   );
 }
 
-export function initScript(opts: { appHost?: string; platform: string }): string {
+export function initScript(opts: { appHost?: string; platform: string; kept?: { seq: number; items: Record<string, string | null> } }): string {
   const env = opts.appHost ? { appHost: opts.appHost } : null;
-  return `(${pageGuard.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(env)}, ${opts.platform === 'darwin'});`;
+  // JSON in a script: "</script>" or U+2028 in a stored text must not end or break it.
+  const kept = JSON.stringify(opts.kept ?? null).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `(${pageGuard.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(env)}, ${opts.platform === 'darwin'}, ${kept});`;
 }
 
 /** The boot page: the app's background colour while the interface loads. */

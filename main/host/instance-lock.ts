@@ -2,11 +2,17 @@
 // socket on which later starts hand over. Both live in a folder only this user may enter. The browser's
 // own profile lock is no such lock: a second launch would only open a second window in the first browser.
 import { connect, createServer, type Server } from 'node:net';
-import { chmodSync, linkSync, lstatSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmdirSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { tmpdir, userInfo } from 'node:os';
 
+/** How long a live holder's socket may stay silent before its lock counts as stale. */
 const HANDOVER_WAIT_MS = 10000;
+/** A holder listens a moment after it took the lock; a socket refused or missing this long has no holder. */
+const NO_LISTENER_MS = 2000;
+/** Past this the start gives up and says why (every round of the loop pauses). */
+const LOCK_DEADLINE_MS = 20000;
+const ROUND_PAUSE_MS = 50;
 // Unix socket paths are limited to about 104 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -29,6 +35,8 @@ function privateFolder(dir: string, create: boolean): boolean {
       if (!create) return false;
       chmodSync(dir, 0o700);
     }
+    // A read-only folder cannot hold the lock: the next place is tried.
+    accessSync(dir, constants.W_OK);
     return true;
   } catch {
     return false;
@@ -78,12 +86,46 @@ function readPid(file: string): number | null {
   }
 }
 
-/** Creates `file` holding our pid, atomically: it appears whole or not at all. False when it exists. */
+/** What stands at the lock's name: nothing, a holder's pid, or something that is no lock (stale). */
+type LockSeen = { kind: 'absent' } | { kind: 'pid'; pid: number; mark: string } | { kind: 'bad'; what: string; mark: string };
+
+function inspectLock(file: string): LockSeen {
+  let st;
+  try {
+    st = lstatSync(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'absent' };
+    return { kind: 'bad', what: 'cannot be looked at (' + (e as NodeJS.ErrnoException).code + ')', mark: 'error' };
+  }
+  const mark = `${st.ino}:${st.mode}:${st.size}:${st.mtimeMs}`;
+  if (st.isSymbolicLink()) return { kind: 'bad', what: 'is a symbolic link', mark };
+  if (st.isDirectory()) return { kind: 'bad', what: 'is a folder', mark };
+  if (!st.isFile()) return { kind: 'bad', what: 'is not a file', mark };
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return { kind: 'bad', what: 'cannot be read', mark };
+  }
+  const t = text.trim();
+  if (!/^\d{1,10}$/.test(t) || Number(t) <= 0) return { kind: 'bad', what: t ? 'holds no process id' : 'is empty', mark: mark + ':' + t.slice(0, 40) };
+  return { kind: 'pid', pid: Number(t), mark: mark + ':' + t };
+}
+
+/** Creates `file` holding our pid, atomically and on disk: it appears whole or not at all. False when it exists. */
 function createExclusive(file: string): boolean {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  writeFileSync(tmp, String(process.pid), { mode: 0o600 });
+  const fd = openSync(tmp, 'wx', 0o600);
+  try {
+    writeSync(fd, String(process.pid));
+    // Without the sync a power cut can leave the name linked to an empty file.
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   try {
     linkSync(tmp, file);
+    syncFolder(dirname(file));
     return true;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -95,25 +137,57 @@ function createExclusive(file: string): boolean {
   }
 }
 
+function syncFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/** Removes whatever stands at `file`: a file or link is unlinked, a folder put aside (its contents are not ours to delete). */
+function removeEntry(file: string): void {
+  const st = lstatSync(file);
+  if (!st.isDirectory()) return unlinkSync(file);
+  try {
+    rmdirSync(file);
+  } catch {
+    renameSync(file, `${file}.stale-${process.pid}-${Date.now()}`);
+  }
+}
+
+/** A break file this old belongs to a starter that died or hangs; breaking takes a few milliseconds. */
+const BREAKER_STALE_MS = 5000;
+
 /**
- * Removes a lock file whose holder has died. Only one starter at a time may do so (the break file), and
- * it removes the file only when it still names the dead pid, so a fresh lock is never removed.
+ * Removes a stale lock. Only one starter at a time may do so (the break file), and it removes the lock
+ * only when it is still exactly what was judged stale, so a fresh lock is never removed. Throws when
+ * the lock cannot be removed at all (a start cannot go on then).
  */
-function breakStaleLock(lock: string, deadPid: number): void {
+function breakStaleLock(lock: string, judged: string): void {
   const breaker = lock + '.break';
   if (!createExclusive(breaker)) {
-    // A breaker that died in its two steps would block every start; its own pid tells.
-    const other = readPid(breaker);
-    if (other !== null && !pidAlive(other)) {
+    // A breaker that died in its two steps would block every start.
+    const other = inspectLock(breaker);
+    let old = true;
+    try {
+      old = Date.now() - lstatSync(breaker).mtimeMs > BREAKER_STALE_MS;
+    } catch {}
+    if (other.kind === 'bad' || (other.kind === 'pid' && (!pidAlive(other.pid) || old))) {
       try {
-        unlinkSync(breaker);
+        removeEntry(breaker);
       } catch {}
     }
     return;
   }
   try {
-    if (readPid(lock) === deadPid) unlinkSync(lock);
-  } catch {
+    const now = inspectLock(lock);
+    if (now.kind !== 'absent' && now.mark === judged) removeEntry(lock);
+  } catch (e) {
+    throw new Error(`the lock file ${lock} cannot be removed (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
   } finally {
     try {
       unlinkSync(breaker);
@@ -141,21 +215,21 @@ function listen(address: string, onActivate: () => void): Promise<Server> {
   });
 }
 
-/** Tells the holder to come forward. False when nobody answered. */
-function handOver(address: string): Promise<boolean> {
+/** Tells the holder to come forward: 'ok' once it answered, 'refused' when nothing listens, 'silent' when it did not answer. */
+function handOver(address: string): Promise<'ok' | 'refused' | 'silent'> {
   return new Promise((resolve) => {
     const sock = connect(address);
-    const timer = setTimeout(() => (sock.destroy(), resolve(false)), 3000);
+    const timer = setTimeout(() => (sock.destroy(), resolve('silent')), 3000);
     sock.setEncoding('utf8');
     sock.on('connect', () => sock.write('activate\n'));
     sock.on('data', () => {
       clearTimeout(timer);
       sock.end();
-      resolve(true);
+      resolve('ok');
     });
-    sock.on('error', () => {
+    sock.on('error', (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      resolve(false);
+      resolve(e.code === 'ECONNREFUSED' || e.code === 'ENOENT' ? 'refused' : 'silent');
     });
   });
 }
@@ -195,8 +269,16 @@ export async function takeInstanceLock(onActivate: () => void, place: LockPlace)
   }
   const lock = place.lock;
   const started = Date.now();
+  let unanswered: { mark: string; since: number; refused: number | null } | null = null;
   for (;;) {
-    if (createExclusive(lock)) {
+    if (Date.now() - started > LOCK_DEADLINE_MS) throw new Error(`the lock file ${lock} could not be taken`);
+    let made: boolean;
+    try {
+      made = createExclusive(lock);
+    } catch (e) {
+      throw new Error(`the folder ${dirname(lock)} cannot hold the lock file (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    }
+    if (made) {
       // Whatever socket file is there was left by a holder that died; only the lock holder may remove it.
       try {
         unlinkSync(place.socket);
@@ -206,19 +288,28 @@ export async function takeInstanceLock(onActivate: () => void, place: LockPlace)
       removeOnExit(place, server);
       return true;
     }
-    const holder = readPid(lock);
-    if (holder === null) continue; // removed meanwhile: try again
-    if (holder > 0 && !pidAlive(holder)) {
-      breakStaleLock(lock, holder);
-      continue;
+    const seen = inspectLock(lock);
+    if (seen.kind === 'bad') {
+      // Left by a crash or a power cut, or not ours at all: no holder can be behind it.
+      console.error(`Ombrix: the lock file ${lock} ${seen.what}; it is stale and is replaced.`);
+      breakStaleLock(lock, seen.mark);
+    } else if (seen.kind === 'pid' && !pidAlive(seen.pid)) {
+      breakStaleLock(lock, seen.mark);
+    } else if (seen.kind === 'pid') {
+      const answer = await handOver(place.socket);
+      if (answer === 'ok') return false;
+      const now = Date.now();
+      if (!unanswered || unanswered.mark !== seen.mark) unanswered = { mark: seen.mark, since: now, refused: null };
+      if (answer === 'refused') unanswered.refused ??= now;
+      else unanswered.refused = null;
+      // A process that is not Ombrix has the pid again (it never listens), or the holder hangs.
+      const stale = now - unanswered.since > HANDOVER_WAIT_MS || (unanswered.refused !== null && now - unanswered.refused > NO_LISTENER_MS);
+      if (stale) {
+        console.error(`Ombrix: the lock names process ${seen.pid}, which does not answer as Ombrix; its lock is stale and is replaced.`);
+        breakStaleLock(lock, seen.mark);
+        unanswered = null;
+      }
     }
-    // A live holder may not be listening yet.
-    if (await handOver(place.socket)) return false;
-    if (Date.now() - started > HANDOVER_WAIT_MS) {
-      // Its lock is removed only once that pid is dead; until then this start gives way.
-      console.error(`Ombrix is already starting or running (process ${holder}) but does not answer; not starting a second one.`);
-      return false;
-    }
-    await pause(50);
+    await pause(ROUND_PAUSE_MS);
   }
 }

@@ -3,10 +3,14 @@
 import { readFile } from 'node:fs/promises';
 import type { PageAnswer, PageRequest } from './types';
 
-export type Answerer = (req: PageRequest) => PageAnswer;
+/** Null: not the shell's to answer, the request goes on to the network. */
+export type Answerer = (req: PageRequest) => PageAnswer | null;
+
+/** Kinds of request that read data, and may be meant for another server of the origin; the rest is the page's own code. */
+const READS = new Set(['Fetch', 'XHR', 'Media', 'Image', 'TextTrack', 'EventSource', 'Ping']);
 
 /** The paused request as the loopback server would have seen it; null when it is not for `origin`. */
-export function pausedToPageRequest(origin: string, request: { url: string; method: string; headers?: Record<string, string> }): PageRequest | null {
+export function pausedToPageRequest(origin: string, request: { url: string; method: string; headers?: Record<string, string> }, resourceType?: string): PageRequest | null {
   let u: URL;
   try {
     u = new URL(request.url);
@@ -18,7 +22,7 @@ export function pausedToPageRequest(origin: string, request: { url: string; meth
   const rest = request.url.slice(origin.length);
   const headers: PageRequest['headers'] = {};
   for (const [k, v] of Object.entries(request.headers ?? {})) headers[k.toLowerCase()] = v;
-  return { method: request.method, url: rest.startsWith('/') ? rest : '/' + rest, host: u.host, headers };
+  return { method: request.method, url: rest.startsWith('/') ? rest : '/' + rest, host: u.host, headers, reads: READS.has(resourceType ?? '') };
 }
 
 /** The parameters of Fetch.fulfillRequest for an answer, or null when its file cannot be read. */

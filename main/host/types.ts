@@ -32,6 +32,11 @@ export interface PageRequest {
   host: string | undefined;
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
+  /**
+   * Only on the host's path: a read of data (fetch, XHR, media, image, text track), which may be meant for
+   * another server on the same port, as opposed to a document, script, style sheet or font of the page.
+   */
+  reads?: boolean;
 }
 
 export interface PageAnswer {
@@ -60,10 +65,10 @@ export interface HostWindow {
   /** The page asked for a new window; the host has already refused it. */
   onNewWindow(cb: (url: string) => void): void;
   /**
-   * From now on the page's requests for `origin` never reach the network: `answer` gives their
-   * answers. Resolves once the browser intercepts them.
+   * From now on the page's requests for `origin` are answered by `answer`; those it gives null for go on
+   * to the network. Resolves once the browser intercepts them.
    */
-  answerOrigin(origin: string, answer: (req: PageRequest) => PageAnswer): Promise<void>;
+  answerOrigin(origin: string, answer: (req: PageRequest) => PageAnswer | null): Promise<void>;
 }
 
 export interface HostPaths {
@@ -85,7 +90,16 @@ export interface Host {
    */
   requestSingleInstanceLock(onSecondStart: () => void): Promise<boolean>;
   clearHttpCache(): Promise<void>;
-  createWindow(opts: { width: number; height: number; background: string; icon?: string }): HostWindow;
+  /**
+   * Makes the user-data folder owner-only (0700), creating it when missing; throws, saying why, when the
+   * program cannot keep its data there.
+   */
+  prepareUserData(): void;
+  /**
+   * `scratch`: a window only for telling why the program cannot start, on a throwaway browser profile
+   * (the user's own may be what cannot be used).
+   */
+  createWindow(opts: { width: number; height: number; background: string; icon?: string; scratch?: boolean }): HostWindow;
   /**
    * The index of the chosen button; Escape and closing give `cancelId`. -1 when the box went away
    * without an answer (the page was reloaded or closed under it).

@@ -16,6 +16,12 @@ export interface AppProbe {
   /** Key presses, mouse presses and back navigations the page has seen, and the index of its history entry. */
   k: number;
   m: number;
+  /** A modal dialog is open, and the title of the PIN keypad on it ('' for other dialogs). */
+  md: boolean;
+  mt: string;
+  /** The field name (data-f) of the text field with the caret, and of the one with the focus ring, or ''. */
+  ae: string;
+  kfF: string;
   b: number;
   h: number;
 }
@@ -41,7 +47,11 @@ const PROBE = `
     document.title = 'ox:' + JSON.stringify({
       s: scr ? scr.id : '',
       f: f ? { c: String(f.className), id: f.id, g: f.getAttribute('data-go') || '', in: area(f), i: Array.prototype.indexOf.call(f.parentElement ? f.parentElement.children : [], f) } : null,
-      v: moving, k: keys, m: presses, b: backs, h: window.navigation ? navigation.currentEntry.index : -1,
+      v: moving, md: !!document.querySelector('#modal.on'),
+      mt: (document.querySelector('#modal.on .pint') || { textContent: '' }).textContent,
+      ae: document.activeElement && document.activeElement.getAttribute ? document.activeElement.getAttribute('data-f') || '' : '',
+      kfF: f ? f.getAttribute('data-f') || '' : '',
+      k: keys, m: presses, b: backs, h: window.navigation ? navigation.currentEntry.index : -1,
     });
   }
   var keys = 0, presses = 0, backs = 0;
@@ -53,12 +63,12 @@ const PROBE = `
 })();
 `;
 
-/** The built program with the real interface, storage seeded with `values` before the app's first script. */
-export function programWithRealUi(desk: Desk, values: Record<string, unknown>): ProgramDir {
+/** The built program with the real interface, storage seeded with `values` before the app's first script (null: a first run, nothing seeded). */
+export function programWithRealUi(desk: Desk, values: Record<string, unknown> | null): ProgramDir {
   const dir = mkdtempSync(join(desk.tmp, 'app-'));
   copyFileSync(join(DIST, 'main.js'), join(dir, 'main.js'));
   cpSync(join(DIST, 'ui'), join(dir, 'ui'), { recursive: true });
-  writeFileSync(join(dir, 'ui', 'seed.js'), seedScript(values));
+  writeFileSync(join(dir, 'ui', 'seed.js'), values ? seedScript(values) : '');
   writeFileSync(join(dir, 'ui', 'probe.js'), PROBE);
   const index = join(dir, 'ui', 'index.html');
   const html = readFileSync(index, 'utf8');

@@ -259,10 +259,13 @@ const w = 'v' + Math.round(performance.timeOrigin);
 let inlineRan = false;
 let cors = null;
 let wk = null;
+let pr = null;
+let sw = null;
+const swc = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
 const show = () => {
   document.title = 'ox:' + JSON.stringify({
     loads, port: location.port, w, ls: localStorage.getItem('ox_probe'), b: document.getElementById('b').value,
-    hl: history.length, cors, wk, env: window.OMBRIX_ENV || null, ih: innerHeight, oh: outerHeight, iw: innerWidth, inl: inlineRan,
+    hl: history.length, cors, wk, pr, sw, swc, env: window.OMBRIX_ENV || null, ih: innerHeight, oh: outerHeight, iw: innerWidth, inl: inlineRan,
   });
 };
 setInterval(show, 100);
@@ -283,6 +286,18 @@ document.addEventListener('keydown', (e) => {
     const worker = new Worker('probe-worker.js');
     worker.onmessage = (m) => { wk = m.data; };
     worker.onerror = () => { wk = 'error'; };
+  }
+  if (e.key === 'p') {
+    // The addresses in targets.json, as a player reads a provider: status and the start of the body each.
+    pr = 'asking';
+    fetch('targets.json').then((r) => r.json()).then((list) => Promise.all(list.map((u) =>
+      fetch(u).then(async (r) => r.status + ' ' + (await r.text()).slice(0, 40), (err) => 'failed ' + err))))
+      .then((all) => { pr = all; }, (err) => { pr = 'failed ' + err; });
+  }
+  if (e.key === 's') {
+    sw = 'asking';
+    if (!navigator.serviceWorker) sw = 'no service workers';
+    else navigator.serviceWorker.register('/sw.js').then(() => { sw = 'registered'; }, (err) => { sw = 'refused'; });
   }
   if (e.key === 'c') {
     // A cross-origin read with a Range header through a redirect, as the players make them.

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -164,6 +164,14 @@ describe('DevTools pipe', () => {
 
 describe('single-instance lock', () => {
   const dir = () => mkdtempSync(join(tmpdir(), 'ombrix-lock-'));
+  const sleepers: ChildProcess[] = [];
+  /** A live process that is not Ombrix (a pid reused after a crash). */
+  const foreign = () => {
+    const c = spawn('sleep', ['60'], { stdio: 'ignore' });
+    sleepers.push(c);
+    return c;
+  };
+  afterAll(() => sleepers.forEach((c) => c.kill()));
   const placeIn = (d: string) => ({ lock: join(d, 'ombrix.lock'), socket: join(d, 'ombrix.sock') });
 
   it('lets one process hold it; a later start hands over and is refused', async () => {
@@ -213,6 +221,25 @@ describe('single-instance lock', () => {
     expect(await takeInstanceLock(() => {}, place)).toBe(true);
     expect(readFileSync(place.lock, 'utf8')).toBe(String(process.pid));
   });
+
+  it.each([
+    ['an empty lock file (a power cut after the link)', (lock: string) => writeFileSync(lock, '')],
+    ['a lock file of garbage', (lock: string) => writeFileSync(lock, 'x\u0000\u0007')],
+    ['a dangling symbolic link', (lock: string) => symlinkSync(join(lock, '..', 'nowhere'), lock)],
+    ['an empty folder', (lock: string) => mkdirSync(lock)],
+    ['a folder with files in it', (lock: string) => (mkdirSync(lock), writeFileSync(join(lock, 'f'), 'keep'))],
+    ['the pid of a live program that is not Ombrix', (lock: string) => writeFileSync(lock, String(foreign().pid))],
+    ['a live foreign pid and the dead holder’s socket file', (lock: string) => (writeFileSync(lock, String(foreign().pid)), writeFileSync(lock.replace(/lock$/, 'sock'), ''))],
+  ])('takes over %s, without spinning and without giving up', async (_n, leave) => {
+    const place = placeIn(dir());
+    leave(place.lock);
+    const cpu = process.cpuUsage();
+    expect(await takeInstanceLock(() => {}, place)).toBe(true);
+    const used = process.cpuUsage(cpu);
+    expect(readFileSync(place.lock, 'utf8')).toBe(String(process.pid));
+    // Every round of the loop pauses: the wait is spent idle, not in a loop on one core.
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
+  }, 20000);
 
   it('gives exactly one holder among many simultaneous starts, and leaves nothing behind it', async () => {
     const d = dir();

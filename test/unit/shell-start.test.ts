@@ -3,7 +3,7 @@ import type { Host, HostWindow, MessageBoxOptions, Platform } from '../../main/h
 import { bringForward, shellState, startShell, type ShellDeps } from '../../main/shell';
 
 /** A host that records what the shell asks of it, in order. */
-function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boolean } = {}) {
+function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boolean; userDataFails?: boolean; lockFails?: boolean } = {}) {
   const calls: string[] = [];
   let secondStart: (() => void) | null = null;
   let allClosed: (() => void) | null = null;
@@ -17,12 +17,17 @@ function fakeHost(opts: { platform?: Platform; lock?: boolean; minimized?: boole
     whenReady: async () => void calls.push('ready'),
     requestSingleInstanceLock: async (cb) => {
       calls.push('lock');
+      if (opts.lockFails) throw new Error('the folder /run cannot hold the lock file (EROFS)');
       secondStart = cb;
       return opts.lock ?? true;
     },
     clearHttpCache: async () => void calls.push('clear-cache'),
+    prepareUserData: () => {
+      calls.push('user-data');
+      if (opts.userDataFails) throw new Error('the profile folder /u cannot be used (EROFS)');
+    },
     createWindow: (o) => {
-      calls.push(`window ${o.width}x${o.height} ${o.icon ?? '-'}`);
+      calls.push(`window ${o.width}x${o.height} ${o.icon ?? '-'}${o.scratch ? ' scratch' : ''}`);
       const fire: Record<string, (a?: any) => void> = {};
       let minimized = opts.minimized ?? false;
       const w = {
@@ -84,7 +89,7 @@ describe('process start', () => {
     const f = fakeHost();
     await startShell(f.host, deps({}, f.calls));
     await flush();
-    expect(f.calls).toEqual(['ready', 'token', 'lock', 'clear-cache', 'ready', 'window 1200x670 /r/icon.png', 'load http://127.0.0.1:8000']);
+    expect(f.calls).toEqual(['ready', 'token', 'user-data', 'lock', 'clear-cache', 'ready', 'window 1200x670 /r/icon.png', 'load http://127.0.0.1:8000']);
     expect(shellState.oxLock).toBe(true);
     expect(shellState.oxWin).toBe(f.wins[0]);
   });
@@ -108,6 +113,18 @@ describe('process start', () => {
     await flush();
     expect(f.calls.filter((c) => c.startsWith('window'))).toEqual([]);
     expect(f.calls).toContain('quit 0');
+  });
+
+  it.each([
+    ['the profile folder cannot be used', { userDataFails: true }, 'the profile folder /u cannot be used (EROFS)'],
+    ['the lock cannot be taken', { lockFails: true }, 'the folder /run cannot hold the lock file (EROFS)'],
+  ])('says why in a window of its own and quits when %s', async (_n, o, why) => {
+    const f = fakeHost(o);
+    expect(await startShell(f.host, deps())).toBe(false);
+    await flush();
+    expect(f.calls.filter((c) => /^(window|box|quit)/.test(c))).toEqual(['window 1200x670 /r/icon.png scratch', 'box', 'quit 1']);
+    expect(f.boxes[0]).toMatchObject({ message: 'Ombrix could not start.' });
+    expect(f.boxes[0].detail).toContain(why);
   });
 
   it('sets the VLC plugin folder on Windows only, and the window icon on Linux only', async () => {
