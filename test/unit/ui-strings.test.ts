@@ -7,7 +7,8 @@ const LANGS = Object.keys(uiTranslations) as Exclude<UiLanguage, 'en'>[];
 // The rows every translation must carry exactly.
 const SAMPLES: Array<[number, string, Record<string, string>]> = [
   [0, 'Live TV', { hu: 'Élő TV', de: 'Live-TV', ro: 'TV Live', es: 'TV en vivo', fr: 'TV en direct', it: 'TV in diretta' }],
-  [8, 'Expiration :', { hu: 'Lejárat :', de: 'Ablauf :', ro: 'Expirare :', es: 'Vence :', fr: 'Expiration :', it: 'Scadenza :' }],
+  // No blank before the colon, but in French, whose typography sets one.
+  [8, 'Expiration :', { hu: 'Lejárat:', de: 'Ablauf:', ro: 'Expirare:', es: 'Vence:', fr: 'Expiration :', it: 'Scadenza:' }],
   [23, 'Automatic', { hu: 'Automatikus', de: 'Automatisch', ro: 'Automat', es: 'Automático', fr: 'Automatique', it: 'Automatico' }],
   [102, 'never', { hu: 'soha', de: 'nie', ro: 'niciodată', es: 'nunca', fr: 'jamais', it: 'mai' }],
   [103, 'just now', { hu: 'épp most', de: 'gerade eben', ro: 'chiar acum', es: 'ahora mismo', fr: "à l'instant", it: 'proprio ora' }],
@@ -27,6 +28,7 @@ const SAMPLES: Array<[number, string, Record<string, string>]> = [
 const ADDED = [
   'The server answered:', 'Channels List', 'No playlist', 'Delete "%s"?', 'Login failed (%s). Check the server URL, username and password.',
   'wrong username or password', 'the server could not be reached', 'account status:', 'no player API at this address',
+  'CHANNELS HISTORY', 'Ombrix Yellow', 'Purple', 'Pink', 'Grey', 'Neon Sunset', 'Aurora', 'Mute (M)', 'Full screen (F)', 'Volume', 'Show password',
 ];
 
 function placeholders(s: string): string[] {
