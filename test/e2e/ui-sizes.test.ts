@@ -191,6 +191,7 @@ async function measure(width: number, height: number, hidden: string[] = []): Pr
     await page.goto(ui.url);
     await waitShown(page, 'home');
     await page.waitForFunction(() => !!document.querySelector('#s-home .htime')?.textContent);
+    await page.waitForSelector('#s-home .cwc'); // the continue-watching row fills once the catalogue is read
     await take('home');
     await ox(page, 'OX.openLive()');
     await waitShown(page, 'live');
@@ -261,7 +262,8 @@ async function measure(width: number, height: number, hidden: string[] = []): Pr
     await page.$eval('#s-settings .row[data-s="capst"]', (r) => (r as HTMLElement).click());
     await page.waitForSelector('#s-capst.on .row.kf');
     const rows = await page.locator('#s-capst .row').count();
-    for (let i = 0; i < rows; i++) {
+    // The screen places its first ring on a short timer, so the walk may begin again once: twice the rows at most.
+    for (let i = 0; i < 2 * rows && (await page.getAttribute('#s-capst .row.kf', 'data-cs')) !== 'reset'; i++) {
       await page.keyboard.press('ArrowDown');
       const at = await page.evaluate(() => {
         const kf = document.querySelector('#s-capst .row.kf');
