@@ -51,8 +51,9 @@ describe('pointer over a playing picture', () => {
         const w = globalThis as any;
         document.addEventListener('keydown', () => (w.__key = performance.now()), true);
         document.addEventListener('playing', () => (w.__play = performance.now()), true);
+        // Taken when the pointer goes: a picture that starts again later (after a stall) must not count.
         new MutationObserver(() => {
-          if (document.documentElement.classList.contains('oxidle')) w.__hid ??= performance.now();
+          if (document.documentElement.classList.contains('oxidle')) w.__idle ??= performance.now() - Math.max(w.__key, w.__play ?? 0);
         }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
       });
       await page.evaluate(() => (globalThis as any).OX.openLive());
@@ -68,8 +69,7 @@ describe('pointer over a playing picture', () => {
       await page.keyboard.press('Enter'); // the same channel again: the player
       await waitShown(page, 'player');
       await page.waitForFunction(() => document.documentElement.classList.contains('oxidle'), null, { timeout: 10000 });
-      const t = await page.evaluate(() => { const w = globalThis as any; return { hid: w.__hid, since: Math.max(w.__key, w.__play ?? 0) }; });
-      expect(t.hid - t.since).toBeGreaterThanOrEqual(2990);
+      expect(await page.evaluate(() => (globalThis as any).__idle)).toBeGreaterThanOrEqual(2990);
       expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
     } finally {
       await kb.close();
