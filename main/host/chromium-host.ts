@@ -209,9 +209,29 @@ export function createChromiumHost(env = process.env): Host {
         readyFired = true;
         for (const cb of ready) cb();
       });
+      // Under load the tab can still hold its first blank document when the session attaches; a box drawn or a
+      // script run in that document goes when the boot page commits. So the window counts as up only
+      // once the boot page has loaded.
+      let bootCommitted = false;
+      let bootLoaded!: () => void;
+      const booted = new Promise<void>((r) => (bootLoaded = r));
+      dt.on('Page.frameNavigated', (p, sid) => {
+        if (sid === sessionId && !p.frame.parentId && String(p.frame.url).startsWith('data:')) bootCommitted = true;
+      });
+      dt.on('Page.loadEventFired', (_p, sid) => {
+        if (sid === sessionId && bootCommitted) bootLoaded();
+      });
       await dt.send('Runtime.addBinding', { name: BINDING }, sessionId);
       // Bindings report their calls only with the Runtime domain on.
       await Promise.all([dt.send('Page.enable', {}, sessionId), dt.send('Runtime.enable', {}, sessionId)]);
+      // Events tell of a boot page that commits or loads from now on; this tells of one that already did.
+      const doc = await dt
+        .send('Runtime.evaluate', { expression: '[location.protocol, document.readyState]', returnByValue: true }, sessionId)
+        .catch(() => null);
+      const [protocol, readyState] = Array.isArray(doc?.result?.value) ? doc.result.value : [];
+      if (protocol === 'data:') bootCommitted = true;
+      if (protocol === 'data:' && readyState === 'complete') bootLoaded();
+      await Promise.race([booted, dt.closed.then(() => Promise.reject(new Error('browser closed')))]);
       await dt.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript({ appHost: env.OMBRIX_APP_HOST || undefined, platform, kept: kept ?? undefined }) }, sessionId);
       s.requests = await enableCors(dt, sessionId, {
         pageOrigin: () => origin,
@@ -342,6 +362,9 @@ export function createChromiumHost(env = process.env): Host {
       return cancel;
     }
     try {
+      // Only a document that goes after the window is up takes the box with it: the boot page replacing
+      // the tab's first blank document is no answer.
+      await w._session;
       const gone = w._documentGone().then(() => -1);
       const r = await Promise.race([w._evaluate(messageBoxExpression(o)), gone]);
       return typeof r === 'number' ? r : -1;

@@ -130,20 +130,26 @@ function translateTextNode(node: Text): void {
   if (t !== null && t !== v) node.nodeValue = t;
 }
 
-function translatePlaceholder(el: Element): void {
-  const ph = (el as HTMLInputElement).placeholder;
-  if (typeof ph !== 'string' || !ph) return;
-  const t = translateText(ph);
-  if (t) (el as HTMLInputElement).placeholder = t;
+/** The attributes whose texts a user reads or hears: placeholders, tooltips and spoken labels (as added). */
+const TEXT_ATTRS = ['placeholder', 'title', 'aria-label'];
+const TEXT_ATTR_SELECTOR = TEXT_ATTRS.map((a) => '[' + a + ']').join(',');
+
+function translateAttrs(el: Element): void {
+  for (const a of TEXT_ATTRS) {
+    const v = el.getAttribute(a);
+    if (!v) continue;
+    const t = translateText(v);
+    if (t && t !== v) el.setAttribute(a, t);
+  }
 }
 
 const RAW_SELECTOR = '[' + RAW_ATTR + ']';
 
 // A native walk over text nodes only (no filter callback per node), so thousands of added rows stay cheap.
 function walk(root: Element): void {
-  translatePlaceholder(root);
+  translateAttrs(root);
   const hasRaw = root.querySelector(RAW_SELECTOR) !== null;
-  for (const el of Array.from(root.querySelectorAll('[placeholder]'))) if (!hasRaw || !el.closest(RAW_SELECTOR)) translatePlaceholder(el);
+  for (const el of Array.from(root.querySelectorAll(TEXT_ATTR_SELECTOR))) if (!hasRaw || !el.closest(RAW_SELECTOR)) translateAttrs(el);
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (hasRaw && n.parentElement?.closest(RAW_SELECTOR)) continue;

@@ -97,5 +97,7 @@ export function formatExpiry(unixSeconds: number | string | null | undefined): s
   const n = numberOf(unixSeconds);
   if (n === 0) return 'Unlimited';
   if (!Number.isFinite(n)) return '';
-  return formatter('en-GB', undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(n * 1000));
+  // Day, month and year in figures as the interface language writes them (English as in Britain).
+  const lang = uiLanguage();
+  return formatter(lang === 'en' ? 'en-GB' : lang, undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(n * 1000));
 }

@@ -131,6 +131,9 @@ describe('series', () => {
       await page.waitForSelector('#s-series.on .grid .lfail');
       expect(await texts(page, '#s-series .grid .lfail > *')).toEqual(['Could not load the list.', 'The provider can not be reached right now.', 'Retry']);
       expect(await page.locator('#s-series .gcats .crow').count()).toBe(0);
+      // The box spans the grid's columns rather than one card's.
+      const [grid, box] = await page.$$eval('#s-series .grid, #s-series .grid .lfail', (els) => els.map((e) => e.getBoundingClientRect().width));
+      expect(grid - box).toBeLessThan(60);
       // Retry once the provider answers again builds the grid.
       provider.switches('/p2').reset();
       provider.switches('/app').reset();

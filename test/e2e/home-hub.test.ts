@@ -155,4 +155,31 @@ describe('home hub', () => {
     expect(await page.$$eval('#s-home .rf', (els) => els.every((e) => e.tagName !== 'BUTTON'))).toBe(true);
     await app.close();
   });
+
+  it('shows no picture label behind the texts of the film and series tiles and the continue-watching cards', async () => {
+    const app = await openHomeWith({ ['ox_cw_' + keyOf(one)]: { '1005': film(100, 10, 100), e100: ep(2001, 90) } });
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => document.querySelectorAll('#s-home .gb .gbimg.on, #s-home .cwimg.on').length >= 4, null, { timeout: 15000 });
+      const shown = await page.$$eval('#s-home .gb .gbimg.on, #s-home .cwimg.on', (imgs) => imgs.map((i) => {
+        const r = i.getBoundingClientRect();
+        return { src: (i as HTMLImageElement).src, w: r.width, h: r.height };
+      }));
+      const labelled: string[] = [];
+      for (const { src, w, h } of shown) {
+        const svg = await (await fetch(src)).text();
+        const [iw, ih] = [/width="(\d+)"/, /height="(\d+)"/].map((re) => Number(re.exec(svg)![1]));
+        // Cover fit: the tile shows a middle band of the picture, the rest is cut away.
+        const band = w / h > iw / ih ? (iw / ih) / (w / h) : 1;
+        for (const m of svg.matchAll(/<text[^>]*y="([\d.]+)%"[^>]*>([^<]*)/g)) {
+          const y = Number(m[1]) / 100;
+          if (Math.abs(y - 0.5) < band / 2) labelled.push(`${src.replace(/.*\//, '')}: "${m[2]}"`);
+        }
+      }
+      expect(shown.length).toBeGreaterThanOrEqual(4);
+      expect(labelled).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -121,6 +121,28 @@ describe('terms acceptance at start-up', () => {
     }
   });
 
+  it('keeps the ring where the first click and keys put it, however late the page\'s timers run', async () => {
+    const app = await start({ ox_eula: '2025-01a', ox_pin: 'h0000' });
+    const { page } = app;
+    try {
+      // The page opened again under a stopped clock: no timer of its own runs until the test lets it.
+      await page.clock.install();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.reload();
+      await page.waitForSelector('#s-eula.on .eutext .row');
+      await page.click('#s-eula [data-e=privacy]');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+      const row = () => page.$eval('#s-eula .eutext', (a) => Array.from(a.children).indexOf(a.querySelector('.kf')!));
+      expect(await row()).toBe(2);
+      await page.clock.runFor(2000);
+      expect(await row()).toBe(2);
+      await page.keyboard.press('ArrowDown');
+      expect(await row()).toBe(3);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('"Exit" closes the window and stores nothing', async () => {
     const app = await start({ ox_eula: '2025-01a', ox_pin: 'h0000' });
     try {

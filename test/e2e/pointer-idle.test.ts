@@ -1,12 +1,16 @@
 // The pointer hides over a playing picture left alone for 3 s and comes back when it moves.
 import { describe, expect, it } from 'vitest';
 import { waitShown } from '../helpers/home-app';
-import type { PlayerPage } from '../helpers/media-player';
+import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
+import type { Browser } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
 import { setUp } from '../helpers/e2e-setup';
 
 let app: PlayerPage;
+let browser: Browser;
+let provider: Provider;
 
-setUp({ media: true, player: true }, (s) => ({ app } = s));
+setUp({ media: true, player: true }, (s) => ({ app, browser, provider } = s));
 
 describe('pointer over a playing picture', () => {
   it('hides no sooner than 3 s after the last movement over the preview, and shows again on movement', async () => {
@@ -36,5 +40,39 @@ describe('pointer over a playing picture', () => {
     expect(idle).toBeGreaterThanOrEqual(2990);
     await page.mouse.move(box.x + 5, box.y + 5);
     expect(await hidden()).toBe(false);
+  });
+
+  it('hides 3 s after the last key or the start of the picture for a keyboard user who never moved the pointer', async () => {
+    const kb = await openPlayerApp(browser, provider);
+    const { page } = kb;
+    try {
+      // The last key and the last start of a picture, and the moment the pointer went, by the page's own clock.
+      await page.evaluate(() => {
+        const w = globalThis as any;
+        document.addEventListener('keydown', () => (w.__key = performance.now()), true);
+        document.addEventListener('playing', () => (w.__play = performance.now()), true);
+        // Taken when the pointer goes: a picture that starts again later (after a stall) must not count.
+        new MutationObserver(() => {
+          if (document.documentElement.classList.contains('oxidle')) w.__idle ??= performance.now() - Math.max(w.__key, w.__play ?? 0);
+        }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+      });
+      await page.evaluate(() => (globalThis as any).OX.openLive());
+      await waitShown(page, 'live');
+      await page.waitForSelector('#chl .chr[data-id="101"]');
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('#chl .chr.kf');
+      await page.keyboard.press('Enter'); // the preview plays
+      await page.waitForFunction(() => {
+        const v = document.querySelector('#pvbox video') as HTMLVideoElement | null;
+        return !!v && !v.paused && v.currentTime > 0;
+      }, null, { timeout: 20000 });
+      await page.keyboard.press('Enter'); // the same channel again: the player
+      await waitShown(page, 'player');
+      await page.waitForFunction(() => document.documentElement.classList.contains('oxidle'), null, { timeout: 10000 });
+      expect(await page.evaluate(() => (globalThis as any).__idle)).toBeGreaterThanOrEqual(2990);
+      expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
+    } finally {
+      await kb.close();
+    }
   });
 });

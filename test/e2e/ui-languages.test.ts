@@ -35,7 +35,7 @@ function englishTable(lang: Lang): Record<string, string> {
   return out;
 }
 
-/** Visible texts and placeholders that are English table texts. */
+/** Visible texts, placeholders, tooltips, spoken labels and the options of shown lists that are English table texts. */
 function visibleEnglish(page: Page, table: Record<string, string>, provider: string[]): Promise<string[]> {
   return page.evaluate(
     async ({ table, provider }) => {
@@ -48,9 +48,15 @@ function visibleEnglish(page: Page, table: Record<string, string>, provider: str
         const t = (n.nodeValue ?? '').trim();
         if (t && hit(t) && shown(n.parentElement)) found.add(t);
       }
-      for (const el of Array.from(document.querySelectorAll<HTMLInputElement>('[placeholder]'))) {
-        const t = el.placeholder.trim();
-        if (t && hit(t) && shown(el)) found.add(t);
+      for (const attr of ['placeholder', 'title', 'aria-label']) {
+        for (const el of Array.from(document.querySelectorAll('[' + attr + ']'))) {
+          const t = (el.getAttribute(attr) ?? '').trim();
+          if (t && hit(t) && shown(el)) found.add(t);
+        }
+      }
+      for (const o of Array.from(document.querySelectorAll('select option'))) {
+        const t = (o.textContent ?? '').trim();
+        if (t && hit(t) && shown(o.closest('select'))) found.add(t);
       }
       return [...found];
     },
@@ -81,7 +87,7 @@ async function renameCategories(page: Page, held: Promise<void>): Promise<void> 
   });
 }
 
-async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; categories: Record<string, string[]> }> {
+async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; categories: Record<string, string[]>; expiry: string }> {
   const table = englishTable(lang);
   const provided = [LIVE_CATEGORY, FILM_CATEGORY];
   const ui = await serveUi();
@@ -96,6 +102,7 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
   await renameCategories(page, held);
   const english: Record<string, string[]> = {};
   const categories: Record<string, string[]> = {};
+  let expiry = '';
   const names = (sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
   const look = async (screen: string) => {
     const found = await visibleEnglish(page, table, provided);
@@ -107,6 +114,8 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
     await waitShown(page, 'home');
     await page.waitForFunction(() => !!document.querySelector('#s-home .htime')?.textContent);
     await look('home');
+    await page.waitForFunction(() => /\d/.test(document.querySelector('#s-home .hexpv')?.textContent ?? ''));
+    expiry = await page.$eval('#s-home .hexp', (e) => (e.textContent ?? '').trim());
 
     await ox(page, 'OX.openLive()');
     await waitShown(page, 'live');
@@ -234,7 +243,7 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
     release();
     await page.waitForSelector('#s-addpl .apmsg.err');
     await look('add playlist failed');
-    return { english, categories };
+    return { english, categories, expiry };
   } finally {
     release();
     await context.close();
@@ -242,12 +251,23 @@ async function walk(lang: Lang): Promise<{ english: Record<string, string[]>; ca
   }
 }
 
+// The account's expiry on home as each language writes it: its label, then the date in figures.
+const EXPIRY: Record<Lang, RegExp> = {
+  hu: /^Lejárat: \d{4}\. \d\d\. \d\d\.$/,
+  de: /^Ablauf: \d\d\.\d\d\.\d{4}$/,
+  ro: /^Expirare: \d\d\.\d\d\.\d{4}$/,
+  es: /^Vence: \d\d\/\d\d\/\d{4}$/,
+  fr: /^Expiration : \d\d\/\d\d\/\d{4}$/,
+  it: /^Scadenza: \d\d\/\d\d\/\d{4}$/,
+};
+
 describe('every screen in the interface language', () => {
   it.concurrent.each(LANGS)('%s: no English table text is visible, provider category names stay as written', async (lang) => {
-    const { english, categories } = await walk(lang);
+    const { english, categories, expiry } = await walk(lang);
     const table = englishTable(lang);
     const report = Object.entries(english).map(([screen, list]) => screen + ': ' + list.map((t) => `"${t}" (→ "${table[t]}")`).join(', '));
     expect(report).toEqual([]);
+    expect(expiry).toMatch(EXPIRY[lang]);
     expect(categories.live).toContain(LIVE_CATEGORY);
     expect(categories.overlay).toContain(LIVE_CATEGORY);
     expect(categories.chooser).toContain(LIVE_CATEGORY);

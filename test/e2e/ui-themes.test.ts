@@ -146,3 +146,81 @@ describe('themes on every screen', () => {
     expect(yellow['channel row focused']).toContain('border-top-color: rgb(255, 255, 0)');
   });
 });
+
+const THEMES = ['y', 'blue', 'red', 'green', 'purple', 'pink', 'grey', 'sunset', 'aurora'];
+
+/** WCAG contrast of two sRGB colours given as [r, g, b]. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The colours of a computed background (its colour and every stop of a gradient), laid over the page's dark ground. */
+function fills(background: string): number[][] {
+  const ground = [11, 15, 23];
+  return Array.from(background.matchAll(/rgba?\(([^)]+)\)/g), (m) => {
+    const [r, g, b, a = 1] = m[1].split(',').map(Number);
+    return [r, g, b].map((v, i) => v * a + ground[i] * (1 - a));
+  }).filter((c, i, all) => all.length === 1 || i > 0 || c.some((v, k) => v !== ground[k]));
+}
+
+describe('theme colours of their own', () => {
+  it('no fixed colour behind the accent, no palette entry nobody reads, and the notice date readable on its focused row in every theme', async () => {
+    const ui = await serveUi();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await context.addInitScript(`window.OMBRIX_ENV = { appHost: ${JSON.stringify(provider.appHost)} };`);
+    await context.addInitScript(seedScript({ ox_pls: [p1(provider)], ox_cur: 0 }));
+    const page = await context.newPage();
+    try {
+      await page.goto(ui.url);
+      await waitShown(page, 'home');
+      const sheet = await page.evaluate(() => {
+        const texts: string[] = [];
+        const walk = (rules: CSSRuleList) => {
+          for (const r of Array.from(rules)) {
+            texts.push(r.cssText);
+            if ('cssRules' in r) walk((r as CSSGroupingRule).cssRules);
+          }
+        };
+        for (const s of Array.from(document.styleSheets)) walk(s.cssRules);
+        return texts.join('\n');
+      });
+      expect.soft(sheet.match(/var\(--accent,[^)]*\)/g) ?? []).toEqual([]);
+      const defined = new Set(Array.from(sheet.matchAll(/(--[\w-]+)\s*:/g), (m) => m[1]));
+      const read = new Set(Array.from(sheet.matchAll(/var\(\s*(--[\w-]+)/g), (m) => m[1]));
+      expect.soft([...defined].filter((v) => !read.has(v))).toEqual([]);
+      // The accent is always the theme's own colour: no rule gives it a fixed one.
+      expect.soft(sheet.match(/--accent:\s*(#|rgb)[^;]*/g) ?? []).toEqual([]);
+
+      await ox(page, 'OX.openNotif()');
+      await waitShown(page, 'notif');
+      await page.waitForSelector('#s-notif .ntrow .ntd');
+      const low: string[] = [];
+      for (const theme of THEMES) {
+        const seen = await page.evaluate((theme) => {
+          if (theme === 'y') document.documentElement.removeAttribute('data-theme');
+          else document.documentElement.setAttribute('data-theme', theme);
+          const row = document.querySelector('#s-notif .ntrow') as HTMLElement;
+          row.classList.add('kf');
+          const cs = getComputedStyle(row);
+          const out = { date: getComputedStyle(row.querySelector('.ntd')!).color, fill: cs.backgroundColor + ' ' + cs.backgroundImage };
+          row.classList.remove('kf');
+          return out;
+        }, theme);
+        const date = seen.date.match(/\d+/g)!.slice(0, 3).map(Number);
+        for (const f of fills(seen.fill)) {
+          const c = contrast(date, f);
+          if (c < 3) low.push(`${theme}: date ${seen.date} on ${f.map(Math.round)} (${c.toFixed(2)})`);
+        }
+      }
+      expect(low).toEqual([]);
+    } finally {
+      await context.close();
+      await ui.close();
+    }
+  });
+});

@@ -289,3 +289,69 @@ describe('single-instance lock', () => {
     }
   }, 120000);
 });
+
+/**
+ * A browser on the DevTools pipe whose tab still holds its first blank document when the host attaches:
+ * the boot page commits right after the first script the host runs in the tab. A script run before that
+ * commit dies with its document, as in Chromium.
+ */
+const SLOW_BOOT_BROWSER = `
+const fs = require('fs');
+const out = fs.createWriteStream(null, { fd: 4 });
+const send = (m) => out.write(JSON.stringify(m) + '\\0');
+const T = 'T1', S = 'S1', BOOT = 'data:text/html,boot';
+let committed = false;
+const held = [];
+let buf = '';
+fs.createReadStream(null, { fd: 3 }).on('data', (d) => {
+  buf += d;
+  let end;
+  while ((end = buf.indexOf('\\0')) >= 0) {
+    const m = JSON.parse(buf.slice(0, end));
+    buf = buf.slice(end + 1);
+    answer(m);
+  }
+});
+function commit() {
+  committed = true;
+  send({ method: 'Runtime.executionContextsCleared', params: {}, sessionId: S });
+  for (const id of held.splice(0)) send({ id, sessionId: S, error: { code: -32000, message: 'Execution context was destroyed.' } });
+  send({ method: 'Page.frameNavigated', params: { frame: { id: 'F', url: BOOT } }, sessionId: S });
+  send({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: S });
+}
+function answer(m) {
+  const reply = (result) => send({ id: m.id, sessionId: m.sessionId, result });
+  if (m.method === 'Target.setDiscoverTargets') {
+    reply({});
+    send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: T, type: 'page', url: BOOT } } });
+  } else if (m.method === 'Target.attachToTarget') reply({ sessionId: S });
+  else if (m.method === 'Browser.getWindowForTarget') reply({ windowId: 1 });
+  else if (m.method === 'Runtime.evaluate' && !committed) {
+    // The blank document answers what it can see of itself; anything drawn in it is lost.
+    if (/location\\.protocol/.test(m.params.expression)) reply({ result: { type: 'object', value: ['about:', 'complete'] } });
+    else held.push(m.id);
+    commit();
+  } else if (m.method === 'Runtime.evaluate') reply({ result: { type: 'number', value: /'box'/.test(m.params.expression) ? 0 : 1 } });
+  else reply({});
+}
+`;
+
+describe('window start-up', () => {
+  it('draws a message box in the boot page even when the tab was still blank as the host attached', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrix-slowboot-'));
+    writeFileSync(join(dir, 'fake.cjs'), SLOW_BOOT_BROWSER);
+    const exe = join(dir, 'browser');
+    writeFileSync(exe, `#!/bin/sh\necho $$ > '${join(dir, 'pid')}'\nexec '${process.execPath}' '${join(dir, 'fake.cjs')}'\n`);
+    chmodSync(exe, 0o755);
+    const { createChromiumHost } = await import('../../main/host/chromium-host');
+    const host = createChromiumHost({ ...process.env, OMBRIX_BROWSER: exe, OMBRIX_USER_DATA: join(dir, 'profile') });
+    try {
+      const win = host.createWindow({ width: 800, height: 600, background: '#000000' });
+      // The box answers with its first button only when it was drawn in a document that stayed.
+      expect(await host.showMessageBox(win, { type: 'error', title: 'Ombrix', message: 'm', buttons: ['OK'], defaultId: 0, cancelId: 0 })).toBe(0);
+    } finally {
+      const pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
+      if (pid > 0) process.kill(pid);
+    }
+  });
+});

@@ -7,7 +7,8 @@ const LANGS = Object.keys(uiTranslations) as Exclude<UiLanguage, 'en'>[];
 // The rows every translation must carry exactly.
 const SAMPLES: Array<[number, string, Record<string, string>]> = [
   [0, 'Live TV', { hu: 'Élő TV', de: 'Live-TV', ro: 'TV Live', es: 'TV en vivo', fr: 'TV en direct', it: 'TV in diretta' }],
-  [8, 'Expiration :', { hu: 'Lejárat :', de: 'Ablauf :', ro: 'Expirare :', es: 'Vence :', fr: 'Expiration :', it: 'Scadenza :' }],
+  // No blank before the colon, but in French, whose typography sets one.
+  [8, 'Expiration :', { hu: 'Lejárat:', de: 'Ablauf:', ro: 'Expirare:', es: 'Vence:', fr: 'Expiration :', it: 'Scadenza:' }],
   [23, 'Automatic', { hu: 'Automatikus', de: 'Automatisch', ro: 'Automat', es: 'Automático', fr: 'Automatique', it: 'Automatico' }],
   [102, 'never', { hu: 'soha', de: 'nie', ro: 'niciodată', es: 'nunca', fr: 'jamais', it: 'mai' }],
   [103, 'just now', { hu: 'épp most', de: 'gerade eben', ro: 'chiar acum', es: 'ahora mismo', fr: "à l'instant", it: 'proprio ora' }],
@@ -32,6 +33,7 @@ const ADDED = [
   'Your saved playlists could not be read. Restore the latest backup (1 playlist)?',
   'Backup of saved playlists (%d playlists)', 'Backup of saved playlists (1 playlist)',
   'Delete this backup? Its playlists can not be restored afterwards.',
+  'CHANNELS HISTORY', 'Ombrix Yellow', 'Purple', 'Pink', 'Grey', 'Neon Sunset', 'Aurora', 'Mute (M)', 'Full screen (F)', 'Volume', 'Show password',
 ];
 
 function placeholders(s: string): string[] {

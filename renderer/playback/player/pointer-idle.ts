@@ -27,16 +27,33 @@ function show(): void {
   document.documentElement.classList.remove(IDLE_CLASS);
 }
 
+/** Whether the player screen shows a playing picture, which fills the window wherever the pointer rests. */
+function playerPlaying(): boolean {
+  return !!document.getElementById('s-player')?.classList.contains('on') && Array.from(document.querySelectorAll('video')).some(playing);
+}
+
 function onIdle(): void {
   timer = null;
-  if (at && overPlayingPicture(at.x, at.y)) document.documentElement.classList.add(IDLE_CLASS);
+  // A pointer that never moved since the page opened (a keyboard user's) rests somewhere unknown.
+  const over = at ? overPlayingPicture(at.x, at.y) : playerPlaying();
+  if (over) document.documentElement.classList.add(IDLE_CLASS);
+}
+
+function arm(): void {
+  stopTimer();
+  timer = setTimeout(onIdle, POINTER_IDLE_MS);
 }
 
 function onMove(ev: MouseEvent): void {
   at = { x: ev.clientX, y: ev.clientY };
   show();
-  stopTimer();
-  timer = setTimeout(onIdle, POINTER_IDLE_MS);
+  arm();
+}
+
+// Playback that starts, and keys, begin the countdown too: without them a pointer left alone before the
+// picture began, or never moved at all, would never hide.
+function onPlayOrKey(): void {
+  if (!document.documentElement.classList.contains(IDLE_CLASS)) arm();
 }
 
 function onLeave(): void {
@@ -52,5 +69,8 @@ export function installPointerIdle(): void {
   installed = true;
   document.addEventListener('mousemove', onMove, true);
   document.addEventListener('mousedown', onMove, true);
+  // Media events do not bubble; the capture phase still passes the document.
+  document.addEventListener('playing', onPlayOrKey, true);
+  document.addEventListener('keydown', onPlayOrKey, true);
   document.documentElement.addEventListener('mouseleave', onLeave);
 }

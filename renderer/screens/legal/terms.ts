@@ -10,7 +10,6 @@ import { textOf } from '../../core/untrusted-text';
 
 const TERMS_VERSION = '2026-12d';
 export const termsVersion = TERMS_VERSION;
-const FOCUS_DELAY_MS = 80;
 
 export function termsAccepted(): boolean {
   return localStore.get<unknown>('ox_eula', '') === TERMS_VERSION;
@@ -71,10 +70,8 @@ export function openTerms(next: () => void): void {
     }
   };
   show('eula');
-  setTimeout(() => {
-    // The ring is on "I accept" from the start, so Enter accepts even before any other key.
-    if (gen !== openGen || !root.classList.contains('on')) return;
-    const ok = root.querySelector<HTMLElement>('[data-e="ok"]');
-    if (ok) setFocus(ok);
-  }, FOCUS_DELAY_MS);
+  // The ring is on "I accept" from the start, so Enter accepts even before any other key. Placed at once:
+  // a later placement would take the ring back from wherever the user's first keys or clicks had put it.
+  const ok = root.querySelector<HTMLElement>('[data-e="ok"]');
+  if (ok) setFocus(ok);
 }
