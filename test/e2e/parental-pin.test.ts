@@ -81,6 +81,27 @@ const AGAIN = 'Enter the new PIN again';
 const ENTER = 'Enter your parental PIN';
 
 describe('PIN creation at first start', () => {
+  it('keeps the ring where the first keys put it, however late the page\'s timers run', async () => {
+    const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_did: DID }, { pin: false }) });
+    const { page } = app;
+    try {
+      // The page opened again under a stopped clock: no timer of its own runs until the test lets it.
+      await page.clock.install();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.reload();
+      await waitKeypad(page, CREATE);
+      const ring = () => page.$eval('#modal .pk.kf', (e) => e.getAttribute('data-k'));
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('#modal .pk.kf');
+      await page.keyboard.press('ArrowDown');
+      expect(await ring()).toBe('4');
+      await page.clock.runFor(2000);
+      expect(await ring()).toBe('4');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('asks twice, restarts on a mismatch and goes on to the first-run add screen', async () => {
     const app = await openApp({ browser, appHost: provider.appHost, initScript: seedScript({ ox_did: DID }, { pin: false }) });
     const { page } = app;

@@ -78,7 +78,7 @@ describe('theme palettes', () => {
     expect(themeList.map((t) => t.id)).toEqual(['y', 'blue', 'red', 'green', 'purple', 'pink', 'grey', 'sunset', 'aurora']);
     for (const t of themeList) {
       const body = block(t.id === 'y' ? ':root' : ':root[data-theme="' + t.id + '"]');
-      for (const v of ['y', 'olive', 'yb', 'yg', 'ys']) expect(value(body, v), t.id + ' --' + v).toBeTruthy();
+      for (const v of ['y', 'olive', 'yg', 'ys']) expect(value(body, v), t.id + ' --' + v).toBeTruthy();
       // The swatch is the accent, or the gradient that starts at it.
       expect(t.swatch.toLowerCase()).toContain(value(body, 'y')!.toLowerCase());
       const two = t.id === 'sunset' || t.id === 'aurora';

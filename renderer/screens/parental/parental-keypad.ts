@@ -101,9 +101,10 @@ export function askPin(title: string, msg: string, must: boolean): Promise<strin
       const key = (ev.target as Element).closest('[data-k]');
       if (key) press(key.getAttribute('data-k') ?? '');
     });
+    // A ring the user's keys already placed on the keypad stays where they put it.
     setTimeout(() => {
       const one = box.querySelector<HTMLElement>('[data-k="1"]');
-      if (!done && keyboardMode() && one?.isConnected) setFocus(one, false);
+      if (!done && keyboardMode() && one?.isConnected && !box.querySelector('.kf')) setFocus(one, false);
     }, 60);
   });
 }
