@@ -279,4 +279,7 @@ export const uiStringsDe: readonly string[] = [
   "der Server war nicht erreichbar",
   "Kontostatus:",
   "keine Player-API unter dieser Adresse",
+  "Wiedergegebene Tonspur:",
+  "Die anderen Tonspuren dieses Films können hier nicht gewählt werden.",
+  "Dieser Film hat Untertitel, die hier nicht angezeigt werden können:",
 ];

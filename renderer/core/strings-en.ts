@@ -280,4 +280,7 @@ export const uiStrings: readonly string[] = [
   "the server could not be reached",
   "account status:",
   "no player API at this address",
+  "Playing audio track:",
+  "The other audio tracks of this film cannot be chosen here.",
+  "This film has subtitles that cannot be shown here:",
 ];

@@ -279,4 +279,7 @@ export const uiStringsEs: readonly string[] = [
   "no se pudo contactar con el servidor",
   "estado de la cuenta:",
   "no hay una API de reproductor en esta dirección",
+  "Pista de audio en reproducción:",
+  "Las demás pistas de audio de esta película no se pueden elegir aquí.",
+  "Esta película tiene subtítulos que no se pueden mostrar aquí:",
 ];

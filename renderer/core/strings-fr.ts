@@ -279,4 +279,7 @@ export const uiStringsFr: readonly string[] = [
   "le serveur est injoignable",
   "statut du compte :",
   "aucune API de lecteur à cette adresse",
+  "Piste audio en cours :",
+  "Les autres pistes audio de ce film ne peuvent pas être choisies ici.",
+  "Ce film a des sous-titres qui ne peuvent pas être affichés ici :",
 ];

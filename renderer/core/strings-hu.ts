@@ -279,4 +279,7 @@ export const uiStringsHu: readonly string[] = [
   "a szerver nem érhető el",
   "fiók állapota:",
   "ezen a címen nincs lejátszó API",
+  "Lejátszott hangsáv:",
+  "A film többi hangsávja itt nem választható.",
+  "A filmben olyan feliratok vannak, amelyek itt nem jeleníthetők meg:",
 ];

@@ -279,4 +279,7 @@ export const uiStringsIt: readonly string[] = [
   "impossibile raggiungere il server",
   "stato dell'account:",
   "nessuna API del lettore a questo indirizzo",
+  "Traccia audio in riproduzione:",
+  "Le altre tracce audio di questo film non si possono scegliere qui.",
+  "Questo film ha sottotitoli che non si possono mostrare qui:",
 ];

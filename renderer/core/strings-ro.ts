@@ -279,4 +279,7 @@ export const uiStringsRo: readonly string[] = [
   "serverul nu a putut fi contactat",
   "starea contului:",
   "nu există o interfață API de player la această adresă",
+  "Pista audio redată:",
+  "Celelalte piste audio ale acestui film nu pot fi alese aici.",
+  "Acest film are subtitrări care nu pot fi afișate aici:",
 ];
