@@ -10,6 +10,8 @@ import { setUp } from '../helpers/e2e-setup';
 import { cachedFixture, ffmpegFixture, SRC, tool } from '../helpers/fixtures';
 import { texts } from '../helpers/home-app';
 import { film } from '../helpers/media-mkv';
+import { eachChild, hdr, ID, readUint } from '../../renderer/playback/engines/ebml';
+import { parseHead } from '../../renderer/playback/engines/mkv-head';
 
 const run = promisify(execFile);
 const X264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'];
@@ -30,15 +32,29 @@ function threeLanguages(): Promise<string> {
   });
 }
 
-/** 20 s in 5 s clusters (a key frame each), with noise over 3000 bytes at 25 %, 50 % and 75 % of the file. */
+/**
+ * 40 s in 5 s clusters (a key frame each), with noise over the first 3000 bytes after the timestamps of the clusters at
+ * 25 %, 50 % and 75 % of its time: each of them is lost whole.
+ */
 function damaged(): Promise<string> {
-  return cachedFixture('shapes-damaged-5s-clusters.mkv', async (out) => {
-    const src = await ffmpegFixture('shapes-5s-clusters.mkv', [...SRC.video(20), ...SRC.tone(20), ...X264, '-g', '125', '-keyint_min', '125',
+  return cachedFixture('shapes-damaged-3-of-8-clusters.mkv', async (out) => {
+    const src = await ffmpegFixture('shapes-5s-clusters.mkv', [...SRC.video(40), ...SRC.tone(40), ...X264, '-g', '125', '-keyint_min', '125',
       '-sc_threshold', '0', '-c:a', 'aac', '-b:a', '96k', '-f', 'matroska']);
     const b = readFileSync(src);
-    for (const at of [0.25, 0.5, 0.75]) {
-      const from = Math.floor(b.length * at);
-      for (let i = from; i < from + 3000; i++) b[i] = (i * 37) & 0xff;
+    const head = parseHead(b);
+    const clusters: { pos: number; sec: number }[] = [];
+    for (let p = head.firstCluster; p < b.length;) {
+      const h = hdr(b, p, b.length)!;
+      if (h.id === ID.Cluster) {
+        eachChild(b, p + h.len, p + h.len + h.size, (id, d, n) => {
+          if (id === ID.Timestamp) clusters.push({ pos: d + n, sec: (readUint(b, d, n) * head.scale) / 1e9 });
+        });
+      }
+      p += h.len + h.size;
+    }
+    for (const at of [10, 20, 30]) {
+      const c = clusters.reduce((x, y) => (Math.abs(y.sec - at) < Math.abs(x.sec - at) ? y : x));
+      for (let i = c.pos; i < c.pos + 3000; i++) b[i] = (i * 37) & 0xff;
     }
     writeFileSync(out, b);
   });
@@ -97,9 +113,10 @@ const soundThrough = async (p: Page) => {
 };
 
 const toTheEnd = async (p: Page) => {
-  await p.waitForFunction(() => (globalThis as any).__ended || ((globalThis as any).__max ?? 0) > 19.3, null, { timeout: 45_000 }).catch(async (e) => {
+  // The film's own end, not an end of stream the element met early.
+  await p.waitForFunction(() => ((globalThis as any).__max ?? 0) > 39.3, null, { timeout: 45_000 }).catch(async (e) => {
     const s = await seen(p);
-    throw new Error(`${(e as Error).message}: ${JSON.stringify({ ...s, log: s.log.split('\n').slice(-20) })}`);
+    throw new Error(`${(e as Error).message}: ${JSON.stringify({ ...s, log: s.log.split("\n").slice(-(Number(process.env.LOG_LINES) || 20)) })}`);
   });
   const s = await seen(p);
   expect(s.log).toMatch(/damaged data at byte/);
@@ -151,7 +168,7 @@ const SHAPES: Shape[] = [
     name: 'damaged, with a seek into the hole', id: 2006,
     then: async (p) => {
       await playsPast(p, 1);
-      await p.evaluate(() => ((document.getElementById('pv') as HTMLVideoElement).currentTime = 12));
+      await p.evaluate(() => ((document.getElementById('pv') as HTMLVideoElement).currentTime = 22));
     },
     check: toTheEnd,
   },

@@ -279,6 +279,7 @@ export class OxMkvPlayer {
       (at, why, cut) => {
         if (!hole) this.holes.push((hole = { from: lastSec, to: Infinity }));
         if (cut) mux.dropLast();
+        mux.resync();
         this.log(`damaged data at byte ${at} (${why}) -> next cluster${cut ? ', the block it cut dropped' : ''}`);
       });
     this.parser = parser;

@@ -80,6 +80,8 @@ export class Muxer {
   private scale: number;
   /** The samples of the last block of its tracks taken, until the next one. */
   private last: MuxSample[] = [];
+  /** Data was lost: the next key frame starts the decoding times anew at its own time. */
+  private resyncDts = false;
 
   constructor(head: MkvHead, private v: MkvTrack, private a: MkvTrack | undefined, private out: MuxOut,
     private tx: Transcoder | undefined = pageTranscoder()) {
@@ -144,6 +146,19 @@ export class Muxer {
     if (a.length && this.a?.tx) this.aNext = a[0].pts;
   }
 
+  /**
+   * After damage in the file, whose lost stretch leaves a hole in time: what is queued goes out, and the next video
+   * key frame starts the decoding times and fragments at its own time, so that the hole stays a hole instead of the
+   * film after it being laid end to end with the film before it.
+   */
+  resync(): void {
+    if (this.pendingV.length) this.estimate();
+    this.writeV();
+    this.writeA();
+    this.waitKey = true;
+    this.resyncDts = true;
+  }
+
   flush(): void {
     if (this.pendingV.length) this.estimate();
     this.writeV();
@@ -169,6 +184,11 @@ export class Muxer {
       this.vNext = s.pts;
       this.startPts = s.pts;
     } else if (s.pts < this.startPts) return;
+    if (this.resyncDts && s.key) {
+      this.resyncDts = false;
+      this.writeV();
+      if (s.pts > this.vNext) this.vNext = s.pts;
+    }
     const dts = Math.round(this.vNext);
     this.vNext += this.vDur;
     s.dts = dts;
