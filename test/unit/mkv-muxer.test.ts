@@ -130,6 +130,25 @@ describe('a block that damage cut', () => {
     expect(shown).toEqual([0, 40, 1000, 1040]);
   });
 
+  it('leaves a lost cluster as a hole in time: decoding and sound start again at the next key frame', () => {
+    const { m, out, video } = muxer(vTrack({ defDur: 40_000_000 }), aac);
+    m.block(1, 0, true, sized(11));
+    m.block(2, 0, true, sized(5));
+    m.block(1, 40, false, sized(12));
+    m.block(2, 21, true, sized(5));
+    m.resync(); // the cluster from 1 s to 5 s was noise
+    m.block(2, 5000, true, sized(6)); // sound before the next picture key frame waits for it
+    m.block(1, 5040, false, sized(99));
+    m.block(1, 5000, true, sized(21));
+    m.block(2, 5010, true, sized(7));
+    m.block(1, 5040, false, sized(22));
+    m.flush();
+    const v = video();
+    expect(v.map((f) => [f.base! / 90, f.rows!.map((r) => [r.size, r.cts])])).toEqual([[0, [[11, 0], [12, 0]]], [5000, [[21, 0], [22, 0]]]]);
+    const a = out.filter((f) => f.kind === 'data' && f.track === 'a');
+    expect(a.map((f) => [Math.round(f.base! / 48), f.rows!.map((r) => r.size)])).toEqual([[0, [5, 5]], [5010, [7]]]);
+  });
+
   it('takes the pictures after a lost key frame with it until the next one', () => {
     const { m, video } = muxer(vTrack({ defDur: 40_000_000 }));
     m.block(1, 0, true, sized(11));
