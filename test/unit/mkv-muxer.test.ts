@@ -293,12 +293,12 @@ describe('audio choice and route', () => {
   const t = (num: number, type: number, codec: string, extra: Partial<MkvTrack> = {}): MkvTrack => ({ num, type, codec, def: true, lang: 'eng', ...extra });
   const video = () => t(1, 1, 'V_MPEG4/ISO/AVC', { priv: Uint8Array.of(1, 0x64, 0, 0x28) });
 
-  it.each([
-    ['en', 3], ['eng', 3], ['hu', 2], ['de', 4], ['fr', 2], ['', 2], ['ro', 5],
-  ])('prefers the interface language %s, then the default track', (pref, want) => {
-    const tracks = [video(), t(2, 2, 'A_AAC', { lang: 'hun' }), t(3, 2, 'A_AC3', { lang: 'eng', def: false }), t(4, 2, 'A_EAC3', { lang: 'deu', def: false }),
+  it('prefers the track in the interface language, then the default track', () => {
+    const tracks = () => [video(), t(2, 2, 'A_AAC', { lang: 'hun' }), t(3, 2, 'A_AC3', { lang: 'eng', def: false }), t(4, 2, 'A_EAC3', { lang: 'deu', def: false }),
       t(5, 2, 'A_OPUS', { lang: 'rum', def: false }), t(6, 2, 'A_VORBIS', { lang: 'fre' })];
-    expect(setupTracks(head(tracks), pref, undefined).a!.num).toBe(want);
+    // French sound that cannot go into MP4 is passed over for the default track; no language at all takes it too.
+    const picks = ['en', 'eng', 'hu', 'de', 'ro', 'fr', ''].map((pref) => [pref, setupTracks(head(tracks()), pref, undefined).a!.num]);
+    expect(picks).toEqual([['en', 3], ['eng', 3], ['hu', 2], ['de', 4], ['ro', 5], ['fr', 2], ['', 2]]);
   });
 
   // What the pipeline takes here: `ok` MIME types; what the element would play: `element`.
