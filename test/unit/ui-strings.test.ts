@@ -27,6 +27,7 @@ const SAMPLES: Array<[number, string, Record<string, string>]> = [
 const ADDED = [
   'The server answered:', 'Channels List', 'No playlist', 'Delete "%s"?', 'Login failed (%s). Check the server URL, username and password.',
   'wrong username or password', 'the server could not be reached', 'account status:', 'no player API at this address',
+  'Playing audio track:', 'The other audio tracks of this film cannot be chosen here.', 'This film has subtitles that cannot be shown here:',
 ];
 
 function placeholders(s: string): string[] {
