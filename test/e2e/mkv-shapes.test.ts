@@ -124,7 +124,7 @@ const toTheEnd = async (p: Page) => {
 };
 
 const farWithoutIndex = async (p: Page, t: number) => {
-  await playsPast(p, t + 1, 25_000);
+  await playsPast(p, t + 1, 45_000);
   const s = await seen(p);
   expect(s.engine).toBe(true);
   expect(s.log).toMatch(/seek by bisection/);
@@ -174,9 +174,12 @@ const SHAPES: Shape[] = [
   },
   { name: 'no Cues, resumed far in', id: 2007, start: 45, throttle: 250_000, check: (p) => farWithoutIndex(p, 45) },
   {
-    name: 'no Cues, seeked far ahead', id: 2007, throttle: 250_000,
+    // The line slows down to 80 kB/s before the seek: finding the cluster and reading to it takes longer than the
+    // watchdog's 10 s, which holds while the engine reads toward the target (about 20 s here).
+    name: 'no Cues, seeked far ahead over a slow line', id: 2007, throttle: 250_000,
     then: async (p) => {
       await playsPast(p, 1, 25_000);
+      provider.switches(prefix).throttle = 80_000;
       await p.evaluate(() => ((document.getElementById('pv') as HTMLVideoElement).currentTime = 50));
     },
     check: (p) => farWithoutIndex(p, 50),
