@@ -69,6 +69,15 @@ function withoutCues(): Promise<string> {
   });
 }
 
+/** 60 s written by ffmpeg to a pipe, as a recorder writes: neither Cues nor Duration. */
+function recorded(): Promise<string> {
+  return cachedFixture('shapes-piped-60s.mkv', async (out) => {
+    await run('sh', ['-c', 'ffmpeg -hide_banner -loglevel error -f lavfi -i testsrc2=size=640x360:rate=25:duration=60 '
+      + '-f lavfi -i sine=frequency=440:sample_rate=48000:duration=60 -c:v libx264 -preset veryfast -pix_fmt yuv420p -g 25 '
+      + '-b:v 1400k -maxrate 1400k -bufsize 1400k -c:a aac -b:a 96k -f matroska - > "$1"', 'sh', out]);
+  });
+}
+
 let provider: Provider;
 let page: Page;
 const prefix = ACCOUNTS.p1.prefix;
@@ -173,6 +182,7 @@ const SHAPES: Shape[] = [
     check: toTheEnd,
   },
   { name: 'no Cues, resumed far in', id: 2007, start: 45, throttle: 250_000, check: (p) => farWithoutIndex(p, 45) },
+  { name: 'neither Cues nor Duration, resumed far in', id: 2008, start: 45, throttle: 250_000, check: (p) => farWithoutIndex(p, 45) },
   {
     // The line slows down to 80 kB/s before the seek: finding the cluster and reading to it takes longer than the
     // watchdog's 10 s, which holds while the engine reads toward the target (about 20 s here).
@@ -190,7 +200,7 @@ setUp({
   media: true,
   player: { values: { ox_lang: 'en' } },
   before: async (pv) => {
-    const files = await Promise.all([film('opus'), film('flac'), film('mp3'), film('vorbis'), threeLanguages(), damaged(), withoutCues()]);
+    const files = await Promise.all([film('opus'), film('flac'), film('mp3'), film('vorbis'), threeLanguages(), damaged(), withoutCues(), recorded()]);
     files.forEach((f, i) => pv.addMedia('movie', 2001 + i, f, { ext: 'mkv' }));
   },
 }, (s) => ({ provider, page } = s));

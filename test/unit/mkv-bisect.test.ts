@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { bisectCluster, nextCluster, PROBE_BYTES, type ClusterMark } from '../../renderer/playback/engines/mkv-bisect';
+import { bisectCluster, endTime, nextCluster, PROBE_BYTES, type ClusterMark } from '../../renderer/playback/engines/mkv-bisect';
 import { eachChild, hdr, ID, readUint } from '../../renderer/playback/engines/ebml';
 import { parseHead } from '../../renderer/playback/engines/mkv-head';
 import { cachedFixture } from '../helpers/fixtures';
-import { AVCC, blockBody, el, mkvFile, trackEntry, uint } from '../helpers/media-mkv';
+import { AVCC, blockBody, el, mkvFile, probePackets, trackEntry, uint } from '../helpers/media-mkv';
 
 const run = promisify(execFile);
 
@@ -80,5 +80,20 @@ describe('bisecting a file without Cues', () => {
       expect(got.time).toBe(Math.floor(secs) * 1000);
       expect(Array.from(file.subarray(got.pos, got.pos + 4))).toEqual([0x1f, 0x43, 0xb6, 0x75]);
     }
+  });
+
+  it('reads the length of a file without Duration from its last cluster, in one read of its tail', async () => {
+    const path = await pipedFilm();
+    const file = new Uint8Array(readFileSync(path));
+    const head = parseHead(file.subarray(0, 8192));
+    expect(head.duration).toBe(0);
+    const { read, reads } = source(file);
+    const end = await endTime(read, file.length, head.firstCluster);
+    const last = Math.max(...(await probePackets(path)).map((p) => p.pts));
+    expect(end! * head.scale / 1e9).toBeCloseTo(last, 2);
+    expect(reads).toEqual([[Math.max(head.firstCluster, file.length - (1 << 20)), file.length - 1]]);
+    // A tail of noise holds no cluster: nothing is made up.
+    const noise = Uint8Array.from({ length: 3 << 20 }, (_, i) => (i * 131) & 0xff);
+    expect(await endTime(source(noise).read, noise.length, 0)).toBeUndefined();
   });
 });

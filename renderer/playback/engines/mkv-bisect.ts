@@ -1,6 +1,7 @@
 // Finding a cluster by time in a file without a seek index: bisecting byte offsets, each probe one range read
 // that resyncs on the Cluster id and reads the cluster's timestamp.
 import { hdr, ID } from './ebml';
+import { ClusterParser } from './mkv-cluster';
 
 export type ByteSource = (from: number, to: number) => Promise<Uint8Array>;
 
@@ -83,4 +84,25 @@ export async function bisectCluster(read: ByteSource, first: ClusterMark, target
     best = c;
     lo = c.pos + 1;
   }
+}
+
+/**
+ * The time of the last block (TimestampScale units), read from the file's last cluster, for a file whose head gives
+ * no Duration (one written as it was recorded). Reads the last MiB, then larger tails up to 16 MiB; undefined when
+ * no cluster is found there.
+ */
+export async function endTime(read: ByteSource, fileSize: number, firstCluster: number): Promise<number | undefined> {
+  for (let span = 1 << 20; span <= 16 << 20; span *= 4) {
+    const from = Math.max(firstCluster, fileSize - span);
+    const b = await read(from, fileSize - 1);
+    for (let i = b.length - 4; i >= 0; i--) {
+      if (b[i] !== CLUSTER[0] || b[i + 1] !== CLUSTER[1] || b[i + 2] !== CLUSTER[2] || b[i + 3] !== CLUSTER[3]) continue;
+      if (!clusterAt(b, i, from, fileSize)) continue;
+      let last = -1;
+      new ClusterParser(from + i, (_track, time) => (last = Math.max(last, time))).push(b.subarray(i));
+      if (last >= 0) return last;
+    }
+    if (from === firstCluster) return undefined;
+  }
+  return undefined;
 }

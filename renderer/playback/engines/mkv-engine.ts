@@ -1,7 +1,7 @@
 // Streams a Matroska film over HTTP byte ranges into Media Source Extensions as fragmented MP4.
 import { mkvError } from './ebml';
 import { ahead, evict, gapTarget, holeTarget, inBuffer, maxAhead, rangesText, type BufferLike, type Hole } from './mkv-buffer';
-import { bisectCluster, nextCluster } from './mkv-bisect';
+import { bisectCluster, endTime, nextCluster } from './mkv-bisect';
 import { ClusterParser } from './mkv-cluster';
 import { fetchCues, type SeekPoint } from './mkv-cues';
 import { parseHead, type MkvHead } from './mkv-head';
@@ -127,6 +127,12 @@ export class OxMkvPlayer {
     this.head = head;
     const first = head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0);
     if (this.http.size >= 0 && first >= this.http.size) throw mkvError('no Cluster in this file');
+    if (!head.durationSec && this.http.size > first) {
+      // Without a length the element can neither resume nor seek: the last cluster gives it.
+      const end = await endTime((from, to) => this.http.range(from, to), this.http.size, first).catch(() => undefined);
+      if (this.dead) throw mkvError('destroyed');
+      if (end) head.durationSec = (end * head.scale) / 1e9;
+    }
     const T = setupTracks(head, this.lang, this.tx);
     const v = T.v;
     this.log(`mkv: ${Math.round(head.durationSec)}s, video ${v.codec} ${v.w}x${v.h}`);
