@@ -156,6 +156,16 @@ const SHAPES: Shape[] = [
     },
   },
   {
+    name: 'PCM sound, which nothing here plays', id: 2009,
+    check: async (p) => {
+      await p.waitForFunction(() => /no sound: PCM is not supported/.test(document.querySelector('#s-player .perr')?.textContent ?? ''), null, { timeout: 15_000 });
+      const s = await seen(p);
+      expect(s.panel).toMatch(/This device can not play this video format/);
+      expect(s.log).toMatch(/mkv failed: no sound: PCM is not supported/);
+      expect(s.engine).toBe(false);
+    },
+  },
+  {
     name: 'three languages and a subtitle track', id: 2005,
     check: async (p) => {
       await playsPast(p, 1);
@@ -200,7 +210,8 @@ setUp({
   media: true,
   player: { values: { ox_lang: 'en' } },
   before: async (pv) => {
-    const files = await Promise.all([film('opus'), film('flac'), film('mp3'), film('vorbis'), threeLanguages(), damaged(), withoutCues(), recorded()]);
+    const files = await Promise.all([film('opus'), film('flac'), film('mp3'), film('vorbis'), threeLanguages(), damaged(), withoutCues(), recorded(),
+      ffmpegFixture('shapes-pcm.mkv', [...SRC.video(4), ...SRC.tone(4), ...X264, '-c:a', 'pcm_s16le', '-f', 'matroska'])]);
     files.forEach((f, i) => pv.addMedia('movie', 2001 + i, f, { ext: 'mkv' }));
   },
 }, (s) => ({ provider, page } = s));
