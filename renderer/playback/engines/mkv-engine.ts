@@ -271,12 +271,12 @@ export class OxMkvPlayer {
     const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes, at) => this.push(t, bytes, at), this.tx);
     this.mux = mux;
     // Damage in a cluster costs that cluster: re-reading the same bytes would only meet it again.
-    // Where blocks stood before damage: the first block after it closes the hole.
+    // Where blocks stood before damage: the next video key frame, where the muxer takes up again, closes the hole.
     let lastSec = this.runSec;
     let hole: Hole | undefined;
     const parser = new ClusterParser(offset, (track, time, key, frames) => {
       lastSec = (time * this.head!.scale) / 1e9;
-      if (hole) {
+      if (hole && key && track === T.v.num) {
         hole.to = lastSec;
         hole = undefined;
       }
