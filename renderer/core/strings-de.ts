@@ -297,4 +297,7 @@ export const uiStringsDe: readonly string[] = [
   "Vollbild (F)",
   "Lautstärke",
   "Passwort anzeigen",
+  "Wiedergegebene Tonspur:",
+  "Die anderen Tonspuren dieses Films können hier nicht gewählt werden.",
+  "Dieser Film hat Untertitel, die hier nicht angezeigt werden können:",
 ];

@@ -299,4 +299,7 @@ export const uiStrings: readonly string[] = [
   "Full screen (F)",
   "Volume",
   "Show password",
+  "Playing audio track:",
+  "The other audio tracks of this film cannot be chosen here.",
+  "This film has subtitles that cannot be shown here:",
 ];

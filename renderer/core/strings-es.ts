@@ -297,4 +297,7 @@ export const uiStringsEs: readonly string[] = [
   "Pantalla completa (F)",
   "Volumen",
   "Mostrar contraseña",
+  "Pista de audio en reproducción:",
+  "Las demás pistas de audio de esta película no se pueden elegir aquí.",
+  "Esta película tiene subtítulos que no se pueden mostrar aquí:",
 ];

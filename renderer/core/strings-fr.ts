@@ -297,4 +297,7 @@ export const uiStringsFr: readonly string[] = [
   "Plein écran (F)",
   "Volume",
   "Afficher le mot de passe",
+  "Piste audio en cours :",
+  "Les autres pistes audio de ce film ne peuvent pas être choisies ici.",
+  "Ce film a des sous-titres qui ne peuvent pas être affichés ici :",
 ];

@@ -297,4 +297,7 @@ export const uiStringsHu: readonly string[] = [
   "Teljes képernyő (F)",
   "Hangerő",
   "Jelszó megjelenítése",
+  "Lejátszott hangsáv:",
+  "A film többi hangsávja itt nem választható.",
+  "A filmben olyan feliratok vannak, amelyek itt nem jeleníthetők meg:",
 ];

@@ -297,4 +297,7 @@ export const uiStringsIt: readonly string[] = [
   "Schermo intero (F)",
   "Volume",
   "Mostra password",
+  "Traccia audio in riproduzione:",
+  "Le altre tracce audio di questo film non si possono scegliere qui.",
+  "Questo film ha sottotitoli che non si possono mostrare qui:",
 ];

@@ -297,4 +297,7 @@ export const uiStringsRo: readonly string[] = [
   "Ecran complet (F)",
   "Volum",
   "Afișează parola",
+  "Pista audio redată:",
+  "Celelalte piste audio ale acestui film nu pot fi alese aici.",
+  "Acest film are subtitrări care nu pot fi afișate aici:",
 ];

@@ -81,13 +81,14 @@ describe('track sheet on a film that plays through the MP4 engine', () => {
 });
 
 describe('track sheet on a Matroska film', () => {
-  it('offers no rows for its three sound tracks and names the one the engine plays', async () => {
+  it('offers no rows for its three sound tracks, names the one the engine plays and says the others cannot be chosen', async () => {
     await openReq({ type: 'movie', item: { stream_id: 1002, name: 'Film', container_extension: 'mkv' } });
     await playingPast(0.3);
     expect(await page.evaluate(() => { const e = (globalThis as any).OX.PL.mkv; return [!!e?.oxMkv, !!e?.isMse, e?.audioList?.length]; })).toEqual([true, false, 3]);
     await click('#paud');
     expect(await texts(page, '#psheet .opt')).toEqual([]);
-    expect(await texts(page, '#psheet .shnote')).toEqual(['This video has one audio track: Hungarian · Szinkron']);
+    // The interface is in English: the English track plays, not the Hungarian one.
+    expect(await texts(page, '#psheet .shnote')).toEqual(['Playing audio track: English', 'The other audio tracks of this film cannot be chosen here.']);
     await click('#shx');
     await closePlayer();
   });

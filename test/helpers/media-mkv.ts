@@ -15,12 +15,18 @@ export const AUDIO = {
   ac3: ['-c:a', 'ac3', '-b:a', '384k'],
   eac3: ['-c:a', 'eac3', '-b:a', '384k'],
   dts: ['-c:a', 'dca', '-strict', '-2', '-b:a', '768k'],
+  opus: ['-c:a', 'libopus', '-b:a', '96k'],
+  flac: ['-c:a', 'flac'],
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '128k'],
+  vorbis: ['-c:a', 'libvorbis', '-q:a', '3'],
 } as const;
 export type AudioKind = keyof typeof AUDIO;
 
+const STEREO: readonly AudioKind[] = ['aac', 'opus', 'flac', 'mp3', 'vorbis'];
+
 /** A short H.264 film with one audio track of the given kind (5.1 for the AC-3 family and DTS). */
 export function film(kind: AudioKind, secs = 6, size = '320x240'): Promise<string> {
-  const tone = kind === 'aac' ? SRC.tone(secs) : SRC.tone51(secs);
+  const tone = STEREO.includes(kind) ? SRC.tone(secs) : SRC.tone51(secs);
   return ffmpegFixture(`mkv-${kind}-${secs}s-${size}.mkv`, [...SRC.video(secs, size), ...tone, ...X264_B, ...AUDIO[kind], '-shortest']);
 }
 

@@ -130,6 +130,25 @@ describe('a block that damage cut', () => {
     expect(shown).toEqual([0, 40, 1000, 1040]);
   });
 
+  it('leaves a lost cluster as a hole in time: decoding and sound start again at the next key frame', () => {
+    const { m, out, video } = muxer(vTrack({ defDur: 40_000_000 }), aac);
+    m.block(1, 0, true, sized(11));
+    m.block(2, 0, true, sized(5));
+    m.block(1, 40, false, sized(12));
+    m.block(2, 21, true, sized(5));
+    m.resync(); // the cluster from 1 s to 5 s was noise
+    m.block(2, 5000, true, sized(6)); // sound before the next picture key frame waits for it
+    m.block(1, 5040, false, sized(99));
+    m.block(1, 5000, true, sized(21));
+    m.block(2, 5010, true, sized(7));
+    m.block(1, 5040, false, sized(22));
+    m.flush();
+    const v = video();
+    expect(v.map((f) => [f.base! / 90, f.rows!.map((r) => [r.size, r.cts])])).toEqual([[0, [[11, 0], [12, 0]]], [5000, [[21, 0], [22, 0]]]]);
+    const a = out.filter((f) => f.kind === 'data' && f.track === 'a');
+    expect(a.map((f) => [Math.round(f.base! / 48), f.rows!.map((r) => r.size)])).toEqual([[0, [5, 5]], [5010, [7]]]);
+  });
+
   it('takes the pictures after a lost key frame with it until the next one', () => {
     const { m, video } = muxer(vTrack({ defDur: 40_000_000 }));
     m.block(1, 0, true, sized(11));
@@ -243,7 +262,7 @@ describe('track setup', () => {
   });
 
   it('takes DTS only with the transcoder, falls back to default then first, and reports bad video', () => {
-    const tracks = [t(1, 1, 'V_MPEGH/ISO/HEVC', { priv: new Uint8Array(23) }), t(2, 2, 'A_DTS', { def: false }), t(3, 2, 'A_OPUS')];
+    const tracks = [t(1, 1, 'V_MPEGH/ISO/HEVC', { priv: new Uint8Array(23) }), t(2, 2, 'A_DTS', { def: false }), t(3, 2, 'A_VORBIS')];
     expect(setupTracks(head(tracks), 'hun', undefined).a).toBeUndefined();
     const T = setupTracks(head(tracks), 'hun', yes);
     expect([T.a!.num, T.a!.rate, T.a!.mime]).toEqual([2, 48000, 'audio/mp4; codecs="dtsc"']);
@@ -252,7 +271,7 @@ describe('track setup', () => {
     expect(() => setupTracks(head([t(1, 1, 'V_MPEG4/ISO/AVC')]), 'hun')).toThrow(/unsupported video codec/);
   });
 
-  it('routes refused AC-3 through the transcoder and drops refused audio', async () => {
+  it('routes refused AC-3 through the transcoder and says why when no route gives sound', async () => {
     const mk = () => setupTracks(head([t(1, 1, 'V_MPEG4/ISO/AVC', { priv: Uint8Array.of(1, 0x64, 0, 0x28) }), t(2, 2, 'A_AC3')]), 'hun', yes);
     const lines: string[] = [];
     const T = mk();
@@ -260,16 +279,67 @@ describe('track setup', () => {
     expect([T.a!.tx, T.a!.mime]).toEqual(['ac3', 'audio/mp4; codecs="flac"']);
     const U = mk();
     const broken = { ...yes, load: async () => { throw new Error('adec.wasm HTTP 404'); } } as Transcoder;
-    await routeAudio(U, (m) => !m.includes('ac-3'), (l) => lines.push(l), broken);
+    const silent = await routeAudio(U, (m) => !m.includes('ac-3'), (l) => lines.push(l), broken).catch((e) => e);
+    expect([silent.message, silent.unsupported]).toEqual(['no sound: AC-3 is not supported', undefined]);
     expect(U.a).toBeUndefined();
-    expect(lines).toEqual(['audio ac3 -> FLAC (app decoder)', 'audio decoder not available: adec.wasm HTTP 404', 'audio not supported here: audio/mp4; codecs="ac-3" (video only)']);
+    expect(lines).toEqual(['audio ac3 -> FLAC (app decoder)', 'audio decoder not available: adec.wasm HTTP 404', 'audio not supported here: audio/mp4; codecs="ac-3"',
+      'no sound: AC-3 is not supported']);
     const err = await routeAudio(mk(), () => false, () => {}, yes).catch((e) => e);
     expect([err.message, err.unsupported]).toEqual(['video not supported here: video/mp4; codecs="avc1.640028"', true]);
   });
 });
 
+describe('audio choice and route', () => {
+  const t = (num: number, type: number, codec: string, extra: Partial<MkvTrack> = {}): MkvTrack => ({ num, type, codec, def: true, lang: 'eng', ...extra });
+  const video = () => t(1, 1, 'V_MPEG4/ISO/AVC', { priv: Uint8Array.of(1, 0x64, 0, 0x28) });
+
+  it('prefers the track in the interface language, then the default track', () => {
+    const tracks = () => [video(), t(2, 2, 'A_AAC', { lang: 'hun' }), t(3, 2, 'A_AC3', { lang: 'eng', def: false }), t(4, 2, 'A_EAC3', { lang: 'deu', def: false }),
+      t(5, 2, 'A_OPUS', { lang: 'rum', def: false }), t(6, 2, 'A_VORBIS', { lang: 'fre' })];
+    // French sound that cannot go into MP4 is passed over for the default track; no language at all takes it too.
+    const picks = ['en', 'eng', 'hu', 'de', 'ro', 'fr', ''].map((pref) => [pref, setupTracks(head(tracks()), pref, undefined).a!.num]);
+    expect(picks).toEqual([['en', 3], ['eng', 3], ['hu', 2], ['de', 4], ['ro', 5], ['fr', 2], ['', 2]]);
+  });
+
+  // What the pipeline takes here: `ok` MIME types; what the element would play: `element`.
+  it.each([
+    { name: 'a refused first choice gives way to the next track', codecs: ['A_OPUS', 'A_FLAC'], ok: ['flac'], element: false, want: { num: 3, mime: 'audio/mp4; codecs="flac"' } },
+    { name: 'MP3 in MP4 where the pipeline takes it', codecs: ['A_MPEG/L3'], ok: ['mp4a.6B'], element: false, want: { num: 2, mime: 'audio/mp4; codecs="mp4a.6B"' } },
+    { name: 'MP3 as bare frames where it takes only those', codecs: ['A_MPEG/L3'], ok: ['audio/mpeg'], element: false, want: { num: 2, mime: 'audio/mpeg', mpeg: true } },
+    { name: 'Vorbis the element plays', codecs: ['A_VORBIS'], ok: [], element: true, error: 'no sound: Vorbis is not supported', unsupported: true },
+    { name: 'Vorbis nothing plays', codecs: ['A_VORBIS'], ok: [], element: false, error: 'no sound: Vorbis is not supported' },
+    { name: 'Opus the pipeline refuses', codecs: ['A_OPUS', 'A_VORBIS'], ok: [], element: false, error: 'no sound: Opus is not supported' },
+  ])('$name', async (c) => {
+    const T = setupTracks(head([video(), ...c.codecs.map((codec, i) => t(i + 2, 2, codec))]), 'en', undefined);
+    const asked: string[] = [];
+    const canPlay = (m: string) => m.startsWith('video/') || c.ok.some((x) => m === x || m.includes(`"${x}"`));
+    const res = await routeAudio(T, canPlay, () => {}, undefined, (m) => (asked.push(m), c.element)).then(() => null, (e) => e);
+    if (c.want) {
+      expect(res).toBeNull();
+      expect({ num: T.a?.num, mime: T.a?.mime, ...(T.a?.mpeg ? { mpeg: true } : {}) }).toEqual(c.want);
+    } else {
+      expect([res?.message, !!res?.unsupported]).toEqual([c.error, !!c.unsupported]);
+      expect(asked[0]).toMatch(/^video\/x-matroska; codecs="avc1\.640028, (vorbis|opus)"$/);
+    }
+  });
+
+  it('writes MP3 as bare frames placed by their time', () => {
+    const a = t(2, 2, 'A_MPEG/L3', { rate: 48000, ch: 2, timescale: 48000, kind: 'mp3', mpeg: true });
+    const out: { kind: string; track: string; bytes: Uint8Array; at?: number }[] = [];
+    const m = new Muxer(head([vTrack(), a]), vTrack({ defDur: 40_000_000 }), a, (kind, track, bytes, at) => out.push({ kind, track, bytes, at }));
+    const frame = (n: number) => Uint8Array.of(0xff, 0xfb, 0x90, 0x64, n);
+    m.block(1, 1000, true, [new Uint8Array(8)]);
+    m.block(2, 1000, true, [frame(1), frame(2)]);
+    m.block(2, 1048, true, [frame(3)]);
+    m.flush();
+    const audio = out.filter((o) => o.track === 'a');
+    expect(audio.map((o) => [o.kind, o.at, Array.from(o.bytes.subarray(4, 5))])).toEqual([['data', 1, [1]]]);
+    expect(audio[0].bytes.length).toBe(15);
+  });
+});
+
 describe('remuxed films against ffprobe', () => {
-  it.each(['aac', 'ac3', 'eac3'] as const)('H.264 + %s keeps every packet time', async (kind) => {
+  it.each(['aac', 'ac3', 'eac3', 'opus', 'flac', 'mp3'] as const)('H.264 + %s keeps every packet time', async (kind) => {
     const src = await film(kind);
     const file = new Uint8Array(readFileSync(src));
     const h = parseHead(file);
@@ -296,10 +366,11 @@ describe('remuxed films against ffprobe', () => {
       }
       // Matroska stores whole milliseconds; the muxer lays audio frames end to end at full precision.
       expect(got.map((x) => x[1]), track).toEqual(want.map((x) => x[1]));
-      expect(Math.max(...got.map((x, i) => Math.abs(x[0] - want[i][0]))), track).toBeLessThanOrEqual(track === 'v' ? 0 : 1);
+      // ffprobe moves Matroska's Opus times back by the codec delay (6.5 ms); the MP4 keeps it as the dOps pre-skip.
+      expect(Math.max(...got.map((x, i) => Math.abs(x[0] - want[i][0]))), track).toBeLessThanOrEqual(track === 'v' ? 0 : kind === 'opus' ? 7 : 1);
       const info = JSON.parse(await tool('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', out])).streams[0];
       expect(info.codec_name).toBe(track === 'v' ? 'h264' : kind);
-      if (track === 'a') expect(info.channels).toBe(kind === 'aac' ? 2 : 6);
+      if (track === 'a') expect(info.channels).toBe(kind === 'ac3' || kind === 'eac3' ? 6 : 2);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { ahead, evict, gapTarget, inBuffer, maxAhead, rangesText, type BufferLike, type Ranges } from '../../renderer/playback/engines/mkv-buffer';
+import { ahead, evict, gapTarget, holeTarget, inBuffer, maxAhead, rangesText, type BufferLike, type Ranges } from '../../renderer/playback/engines/mkv-buffer';
 import { contentRange, rangeClient } from '../../renderer/playback/engines/mkv-http';
 import { ACCOUNTS, startProvider, type Provider } from '../../tools/provider/index';
 import { film } from '../helpers/media-mkv';
@@ -27,6 +27,19 @@ describe('buffer measures', () => {
     expect(gapTarget(ranges([0, 10], [13.5, 30]), 10)).toBeUndefined();
     expect(rangesText(ranges([0, 1.25], [3, 4]))).toBe('0.0-1.3,3.0-4.0');
     expect(rangesText(ranges())).toBe('none');
+  });
+
+  // A dropped cluster left film time 10.2-15 s unread; the next range begins at the next key frame.
+  it.each([
+    ['stalled at the hole\'s start, 5 s ahead', [[0, 10], [16, 30]], 10, 16],
+    ['seeked into the middle of the hole', [[16, 30]], 12.5, 16],
+    ['only a short way into the hole: the range before ended early', [[0, 9.2], [16, 30]], 9.2, 16],
+    ['nothing read past the hole yet', [[0, 10]], 10, undefined],
+    ['a position still buffered', [[0, 10.5], [16, 30]], 10, undefined],
+    ['a gap elsewhere is not a hole', [[0, 40], [50, 60]], 40, undefined],
+    ['a range far beyond the hole is a seek\'s to serve', [[0, 10], [40, 60]], 10, undefined],
+  ] as const)('jumps over a damaged hole: %s', (_name, r, t, want) => {
+    expect(holeTarget(ranges(...(r as unknown as [number, number][])), t, [{ from: 10.2, to: 15 }])).toBe(want);
   });
 
   it('evicts old data first, else data far ahead, once per buffer', () => {

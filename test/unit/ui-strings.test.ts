@@ -34,6 +34,7 @@ const ADDED = [
   'Backup of saved playlists (%d playlists)', 'Backup of saved playlists (1 playlist)',
   'Delete this backup? Its playlists can not be restored afterwards.',
   'CHANNELS HISTORY', 'Ombrix Yellow', 'Purple', 'Pink', 'Grey', 'Neon Sunset', 'Aurora', 'Mute (M)', 'Full screen (F)', 'Volume', 'Show password',
+  'Playing audio track:', 'The other audio tracks of this film cannot be chosen here.', 'This film has subtitles that cannot be shown here:',
 ];
 
 function placeholders(s: string): string[] {

@@ -22,6 +22,7 @@ import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview,
 import type { FailureKind } from '../failure/diagnosis';
 import { addCue, autoPickSubtitle, prepareSubtitles } from '../subtitles/subtitles';
 import { textOf, numberOf } from '../../core/untrusted-text';
+import { pageLanguage } from '../../core/i18n';
 
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };
@@ -191,7 +192,7 @@ function startMkv(v: HTMLVideoElement, url: string): void {
     eng = new G.OxMkvPlayer!(v, url, (line: string) => {
       playerLog('mkv ' + line);
       if (/stream failed/i.test(String(line)) && PL.mkv === eng) handleMkvFailure(eng, null);
-    });
+    }, { lang: pageLanguage() });
   } catch (e) {
     hideSpinner();
     showPlayerError(FORMAT_TITLE, String((e as Error)?.message ?? e), errorButtons(), null);

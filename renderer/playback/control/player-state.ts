@@ -27,6 +27,8 @@ export interface EngineObject {
   audioId?: unknown;
   /** The Matroska engine's first key frame at or past `t` seconds, from its seek index. */
   keyAfter?(t: number): number | undefined;
+  /** True while the Matroska engine reads toward a seek target and bytes keep coming. */
+  readingToSeek?(): boolean;
 }
 
 /** A picture playing outside the player screen, taken over by the player. */

@@ -22,6 +22,10 @@ export interface SegmentTrack {
   kind?: string;
   dac3?: Uint8Array;
   dec3?: Uint8Array;
+  /** `dOps` payload of an Opus track. */
+  dops?: Uint8Array;
+  /** `dfLa` payload (the metadata blocks) of a FLAC track. */
+  dfla?: Uint8Array;
 }
 
 const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
@@ -262,6 +266,24 @@ function esdsBox(asc: Uint8Array): Uint8Array {
   return fullBox('esds', 0, 0, es);
 }
 
+/** "Opus" with its "dOps" (the Opus-in-ISOBMFF layout): the entry's rate is always 48 kHz. */
+export function opusEntry(channels: number, dops: Uint8Array): Uint8Array {
+  return box('Opus', audioEntryFields(channels, 48000), box('dOps', dops));
+}
+
+/** "fLaC" with its "dfLa" full box holding the FLAC metadata blocks (STREAMINFO first, the last one marked). */
+export function flacEntry(channels: number, rate: number, blocks: Uint8Array): Uint8Array {
+  return box('fLaC', audioEntryFields(channels, rate < 65536 ? rate : 0), fullBox('dfLa', 0, 0, blocks));
+}
+
+/** MPEG audio in "mp4a": the "esds" names MPEG-1 audio (0x6B), or MPEG-2 audio (0x69) below 32 kHz, and carries no configuration. */
+export function mp3Entry(channels: number, rate: number): Uint8Array {
+  const oti = rate >= 32000 ? 0x6b : 0x69;
+  const dcd = joinBytes([bytesOf(4, 13, oti, 0x15), be(0, 3, 0, 4, 0, 4)]);
+  const es = joinBytes([bytesOf(3, 21), be(1, 2, 0, 1), dcd, bytesOf(6, 1, 2)]);
+  return box('mp4a', audioEntryFields(channels, rate), fullBox('esds', 0, 0, es));
+}
+
 function sampleEntry(t: SegmentTrack): Uint8Array {
   const priv = t.priv ?? new Uint8Array(0);
   if (t.type === 1) {
@@ -276,6 +298,9 @@ function sampleEntry(t: SegmentTrack): Uint8Array {
   const fixed = audioEntryFields(t.ch ?? 2, t.rate ?? 48000);
   if (t.kind === 'ac3') return box('ac-3', fixed, box('dac3', t.dac3 ?? new Uint8Array(3)));
   if (t.kind === 'eac3') return box('ec-3', fixed, box('dec3', t.dec3 ?? new Uint8Array(0)));
+  if (t.kind === 'opus') return opusEntry(t.ch ?? 2, t.dops ?? new Uint8Array(11));
+  if (t.kind === 'flac') return flacEntry(t.ch ?? 2, t.rate ?? 48000, t.dfla ?? new Uint8Array(0));
+  if (t.kind === 'mp3') return mp3Entry(t.ch ?? 2, t.rate ?? 48000);
   return box('mp4a', fixed, esdsBox(priv));
 }
 

@@ -72,3 +72,18 @@ export function rangesText(r: Ranges): string {
   for (let i = 0; i < r.length; i++) parts.push(r.start(i).toFixed(1) + '-' + r.end(i).toFixed(1));
   return parts.length ? parts.join(',') : 'none';
 }
+
+/** Film time (seconds) that damage in the file cost: from the last block before it to the first one after. */
+export interface Hole { from: number; to: number }
+
+/**
+ * The start of the first range after `t` when `t` lies in a hole that dropped data left, whatever its length;
+ * undefined when `t` is buffered, in no such hole, or nothing is buffered past it yet.
+ */
+export function holeTarget(r: Ranges, t: number, holes: readonly Hole[]): number | undefined {
+  for (let i = 0; i < r.length; i++) if (r.start(i) <= t && r.end(i) > t + 0.1) return undefined;
+  const hole = holes.find((h) => h.from - 1.5 <= t && t < h.to);
+  if (!hole) return undefined;
+  for (let i = 0; i < r.length; i++) if (r.start(i) > t && r.start(i) <= hole.to + 1) return r.start(i);
+  return undefined;
+}

@@ -1,6 +1,7 @@
 // Streams a Matroska film over HTTP byte ranges into Media Source Extensions as fragmented MP4.
 import { mkvError } from './ebml';
-import { ahead, evict, gapTarget, inBuffer, maxAhead, rangesText, type BufferLike } from './mkv-buffer';
+import { ahead, evict, gapTarget, holeTarget, inBuffer, maxAhead, rangesText, type BufferLike, type Hole } from './mkv-buffer';
+import { bisectCluster, endTime, nextCluster } from './mkv-bisect';
 import { ClusterParser } from './mkv-cluster';
 import { fetchCues, type SeekPoint } from './mkv-cues';
 import { parseHead, type MkvHead } from './mkv-head';
@@ -44,6 +45,15 @@ export class OxMkvPlayer {
   lastReq = 0;
   mux?: Muxer;
   parser?: ClusterParser;
+  /** Film time lost to damaged clusters, for the gap timer. */
+  holes: Hole[] = [];
+  /** The film time where the current download run begins. */
+  private runSec = 0;
+  /** The seek target being read toward, and the bytes of the bisection's probes. */
+  private target?: number;
+  private probed = 0;
+  private seenBytes = 0;
+  private seenAt = 0;
   subList: SubtitleTrackInfo[] = [];
   audioList: AudioTrackInfo[] = [];
   audioId?: number;
@@ -73,8 +83,14 @@ export class OxMkvPlayer {
     if (err && !this.dead) this.fail(`media error ${err.code}${err.message ? ' ' + err.message : ''}`);
   };
 
-  constructor(public video: HTMLVideoElement, public url: string, log?: (line: string) => void) {
+  /** The interface language: the audio track in it is preferred. */
+  private lang: string;
+  /** Where bare frames for a buffer that times them itself begin, in seconds. */
+  private placeAt = new WeakMap<Uint8Array, number>();
+
+  constructor(public video: HTMLVideoElement, public url: string, log?: (line: string) => void, opts: { lang?: string } = {}) {
     this.log = log ?? (() => {});
+    this.lang = opts.lang ?? '';
     const g = globalThis as { ManagedMediaSource?: typeof MediaSource; MediaSource?: typeof MediaSource };
     const MS = g.ManagedMediaSource ?? g.MediaSource;
     if (!MS) throw mkvError('MediaSource not available (iOS 17.1+ needed)');
@@ -111,7 +127,13 @@ export class OxMkvPlayer {
     this.head = head;
     const first = head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0);
     if (this.http.size >= 0 && first >= this.http.size) throw mkvError('no Cluster in this file');
-    const T = setupTracks(head, 'hun', this.tx);
+    if (!head.durationSec && this.http.size > first) {
+      // Without a length the element can neither resume nor seek: the last cluster gives it.
+      const end = await endTime((from, to) => this.http.range(from, to), this.http.size, first).catch(() => undefined);
+      if (this.dead) throw mkvError('destroyed');
+      if (end) head.durationSec = (end * head.scale) / 1e9;
+    }
+    const T = setupTracks(head, this.lang, this.tx);
     const v = T.v;
     this.log(`mkv: ${Math.round(head.durationSec)}s, video ${v.codec} ${v.w}x${v.h}`);
     const name = (t: { codec?: string; lang: string }) => `${t.codec}/${t.lang}`;
@@ -125,7 +147,14 @@ export class OxMkvPlayer {
         return false;
       }
     };
-    await routeAudio(T, canPlay, this.log, this.tx);
+    const elementPlays = (mime: string) => {
+      try {
+        return this.video.canPlayType(mime) !== '';
+      } catch {
+        return false;
+      }
+    };
+    await routeAudio(T, canPlay, this.log, this.tx, elementPlays);
     if (this.dead) throw mkvError('destroyed');
     this.T = T;
     this.cues = (head.cues ?? []).filter((c) => c.track === v.num);
@@ -168,8 +197,9 @@ export class OxMkvPlayer {
     return n;
   }
 
-  push(t: Track, bytes: Uint8Array): void {
+  push(t: Track, bytes: Uint8Array, at?: number): void {
     if (!this.sb[t]) return;
+    if (at !== undefined) this.placeAt.set(bytes, at);
     this.q[t].push(bytes);
     this.pump(t);
   }
@@ -178,6 +208,8 @@ export class OxMkvPlayer {
     const sb = this.sb[t];
     if (!sb || sb.updating || !this.q[t].length || this.ms.readyState !== 'open' || this.dead || this.failed || this.holding) return;
     try {
+      const at = this.placeAt.get(this.q[t][0]);
+      if (at !== undefined && Math.abs(sb.timestampOffset - at) > 1e-3) sb.timestampOffset = at;
       sb.appendBuffer(this.q[t][0] as Uint8Array<ArrayBuffer>);
       this.q[t].shift();
       this.apps[t]++;
@@ -198,9 +230,11 @@ export class OxMkvPlayer {
 
   private gapTick(): void {
     const v = this.video;
-    if (this.dead || v.seeking || v.readyState >= 3) return;
+    if (this.dead || v.readyState >= 3) return;
     const t = v.currentTime;
-    const to = gapTarget(v.buffered, t);
+    // A hole that damage left is passed over whatever its length, also by a seek that landed in it; other gaps
+    // only when short and not while seeking, which is the seek handling's to serve.
+    const to = holeTarget(v.buffered, t, this.holes) ?? (v.seeking ? undefined : gapTarget(v.buffered, t));
     if (to === undefined) return;
     this.log(`gap jump ${t.toFixed(2)} -> ${to.toFixed(2)}`);
     v.currentTime = to + 0.05;
@@ -234,12 +268,24 @@ export class OxMkvPlayer {
     this.fromAt = performance.now();
     this.closeDecoder();
     const T = this.T!;
-    const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes) => this.push(t, bytes), this.tx);
+    const mux = new Muxer(this.head!, T.v, T.a, (_kind, t, bytes, at) => this.push(t, bytes, at), this.tx);
     this.mux = mux;
     // Damage in a cluster costs that cluster: re-reading the same bytes would only meet it again.
-    const parser = new ClusterParser(offset, (track, time, key, frames) => mux.block(track, time, key, frames),
+    // Where blocks stood before damage: the next video key frame, where the muxer takes up again, closes the hole.
+    let lastSec = this.runSec;
+    let hole: Hole | undefined;
+    const parser = new ClusterParser(offset, (track, time, key, frames) => {
+      lastSec = (time * this.head!.scale) / 1e9;
+      if (hole && key && track === T.v.num) {
+        hole.to = lastSec;
+        hole = undefined;
+      }
+      mux.block(track, time, key, frames);
+    },
       (at, why, cut) => {
+        if (!hole) this.holes.push((hole = { from: lastSec, to: Infinity }));
         if (cut) mux.dropLast();
+        mux.resync();
         this.log(`damaged data at byte ${at} (${why}) -> next cluster${cut ? ', the block it cut dropped' : ''}`);
       });
     this.parser = parser;
@@ -403,14 +449,21 @@ export class OxMkvPlayer {
     if (!this.ready || this.dead || this.failed) return;
     let t = this.video.currentTime;
     if (inBuffer(this.video.buffered, t)) return;
+    this.target = t;
+    let found: SeekPoint | undefined;
     if (!this.cues.length) {
       await this.loadCues();
       if (this.dead) return;
       if (this.video.currentTime !== t) return this.doSeek();
-      if (!this.cues.length) return this.log('no seek index in this file');
+      if (!this.cues.length) {
+        found = await this.bisectFor(t);
+        if (this.dead) return;
+        if (this.video.currentTime !== t) return this.doSeek();
+        if (!found) return this.log('no seek index in this file');
+      }
     }
     t = this.video.currentTime;
-    const c = this.cueAt(t);
+    const c = found ?? this.cueAt(t);
     const at = this.head!.segStart + c.pos;
     if (at === this.from && performance.now() - this.fromAt < 15000) return;
     const g = ++this.gen;
@@ -443,7 +496,48 @@ export class OxMkvPlayer {
     if (!(await idle())) return;
     this.log(`seek ${t.toFixed(1)}s -> keyframe ${this.sec(c).toFixed(1)}s`);
     this.holding = false;
+    this.runSec = this.sec(c);
     this.run(at);
+  }
+
+  /** Without a seek index: the last cluster at or before `t` seconds, found by bisecting the file's bytes. */
+  private async bisectFor(t: number): Promise<SeekPoint | undefined> {
+    const head = this.head!;
+    const size = this.http.size;
+    if (size < 0) return undefined;
+    const read = async (from: number, to: number) => {
+      const b = await this.http.range(from, to);
+      this.probed += b.length;
+      return b;
+    };
+    try {
+      const first = await nextCluster(read, head.firstCluster >= 0 ? head.firstCluster : head.segStart + (head.firstClusterRel ?? 0), size, size);
+      if (!first || this.dead) return undefined;
+      const c = await bisectCluster(read, first, Math.floor((t * 1e9) / head.scale), size);
+      this.log(`seek by bisection: cluster at byte ${c.pos}`);
+      return { time: c.time, track: this.T!.v.num ?? 0, pos: c.pos - head.segStart };
+    } catch (e) {
+      this.log(`bisection failed: ${(e as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** True while a seek target is being read toward and bytes keep coming (the player's watchdog holds meanwhile). */
+  readingToSeek(): boolean {
+    const t = this.target;
+    if (t === undefined || this.dead || this.failed) return false;
+    const v = this.video;
+    if (inBuffer(v.buffered, t) || Math.abs(v.currentTime - t) > 1) {
+      this.target = undefined;
+      return false;
+    }
+    const n = this.bytes + this.probed;
+    const now = performance.now();
+    if (n !== this.seenBytes) {
+      this.seenBytes = n;
+      this.seenAt = now;
+    }
+    return now - this.seenAt < 10_000;
   }
 
   destroy(): void {

@@ -21,10 +21,14 @@ export interface MkvTrack {
   // Set by the track setup, the engine and the muxer.
   timescale?: number;
   mime?: string;
-  kind?: 'ac3' | 'eac3' | 'dts' | 'aac';
+  kind?: 'ac3' | 'eac3' | 'dts' | 'aac' | 'opus' | 'flac' | 'mp3';
   tx?: 'ac3' | 'eac3' | 'dts';
   dac3?: Uint8Array;
   dec3?: Uint8Array;
+  dops?: Uint8Array;
+  dfla?: Uint8Array;
+  /** MPEG audio goes to an "audio/mpeg" buffer as its own frames, placed by time, where the pipeline takes no MP3 in MP4. */
+  mpeg?: boolean;
   frameSamples?: number;
 }
 

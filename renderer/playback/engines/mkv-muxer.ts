@@ -1,11 +1,12 @@
 // Turns the cluster parser's blocks into fragmented MP4, one initialisation segment and fragment stream per track.
 import { initSegment, mediaSegmentOf, SAMPLE_DEPENDENT, SAMPLE_KEY } from './iso-bmff';
 import { frameBytes, frameLength, type Frame } from './mkv-cluster';
-import { ac3Info, eac3Info } from './mkv-codecs';
+import { ac3Info, eac3Info, flacConfig, flacMaxBlock, flacSamples, mp3Samples, opusConfig, opusSamples } from './mkv-codecs';
 import type { MkvHead, MkvTrack } from './mkv-head';
 import { pageTranscoder, type Transcoder } from './mkv-tracks';
 
-export type MuxOut = (kind: 'init' | 'data', track: 'v' | 'a', bytes: Uint8Array) => void;
+/** `at`: where in seconds the bytes begin, for a buffer that takes bare frames ("audio/mpeg") and times them itself. */
+export type MuxOut = (kind: 'init' | 'data', track: 'v' | 'a', bytes: Uint8Array, at?: number) => void;
 
 export interface MuxSample { data: Frame; pts: number; dur: number; key: boolean; dts?: number; cts?: number }
 
@@ -25,6 +26,31 @@ export function aacConfig(rate: number, ch: number): Uint8Array {
 function withStrip(strip: Uint8Array | undefined, frame: Frame): Frame {
   if (!strip) return frame;
   return frame instanceof Uint8Array ? [strip, frame] : [strip, ...frame];
+}
+
+/** The first `n` bytes of a frame (fewer when it is shorter), copying only when they straddle views. */
+function firstBytes(f: Frame, n: number): Uint8Array {
+  if (f instanceof Uint8Array) return f.subarray(0, n);
+  if (f.length && f[0].length >= n) return f[0].subarray(0, n);
+  return frameBytes(f).subarray(0, n);
+}
+
+/** The samples' bytes end to end, for a buffer that takes bare frames. */
+function joinFrames(q: MuxSample[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const s of q) {
+    if (s.data instanceof Uint8Array) parts.push(s.data);
+    else parts.push(...s.data);
+  }
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let w = 0;
+  for (const p of parts) {
+    out.set(p, w);
+    w += p.length;
+  }
+  return out;
 }
 
 /** "moof" + "mdat" of track 1, each sample's views copied once into the "mdat". */
@@ -54,6 +80,8 @@ export class Muxer {
   private scale: number;
   /** The samples of the last block of its tracks taken, until the next one. */
   private last: MuxSample[] = [];
+  /** Data was lost: the next key frame starts the decoding times anew at its own time. */
+  private resyncDts = false;
 
   constructor(head: MkvHead, private v: MkvTrack, private a: MkvTrack | undefined, private out: MuxOut,
     private tx: Transcoder | undefined = pageTranscoder()) {
@@ -118,6 +146,19 @@ export class Muxer {
     if (a.length && this.a?.tx) this.aNext = a[0].pts;
   }
 
+  /**
+   * After damage in the file, whose lost stretch leaves a hole in time: what is queued goes out, and the next video
+   * key frame starts the decoding times and fragments at its own time, so that the hole stays a hole instead of the
+   * film after it being laid end to end with the film before it.
+   */
+  resync(): void {
+    if (this.pendingV.length) this.estimate();
+    this.writeV();
+    this.writeA();
+    this.waitKey = true;
+    this.resyncDts = true;
+  }
+
   flush(): void {
     if (this.pendingV.length) this.estimate();
     this.writeV();
@@ -143,6 +184,11 @@ export class Muxer {
       this.vNext = s.pts;
       this.startPts = s.pts;
     } else if (s.pts < this.startPts) return;
+    if (this.resyncDts && s.key) {
+      this.resyncDts = false;
+      this.writeV();
+      if (s.pts > this.vNext) this.vNext = s.pts;
+    }
     const dts = Math.round(this.vNext);
     this.vNext += this.vDur;
     s.dts = dts;
@@ -154,30 +200,49 @@ export class Muxer {
 
   private passBlock(ns: number, frames: Frame[]): void {
     const a = this.a!;
+    let pts = Math.round((ns * a.timescale!) / 1e9);
     for (let i = 0; i < frames.length; i++) {
       const data = withStrip(a.strip, frames[i]);
       if (!this.aInit) {
-        const first = frameBytes(data);
-        if (a.kind === 'ac3') {
-          const c = ac3Info(first);
-          a.dac3 = c.dac3;
-          a.frameSamples = c.samples;
-        } else if (a.kind === 'eac3') {
-          const c = eac3Info(first, a.rate ?? 48000);
-          a.dec3 = c.dec3;
-          a.frameSamples = c.samples;
-        } else {
-          a.frameSamples = 1024;
-          if (!a.priv || !a.priv.length) a.priv = aacConfig(a.rate ?? 48000, a.ch ?? 2);
-        }
-        this.out('init', 'a', initSegment(a));
+        this.configure(a, frameBytes(data));
+        if (!a.mpeg) this.out('init', 'a', initSegment(a));
         this.aInit = true;
       }
-      const fs = a.frameSamples!;
-      const pts = Math.round((ns * a.timescale!) / 1e9) + i * fs;
-      if (pts < 0) continue;
-      this.aq.push({ data, pts, dur: fs, key: true });
+      const fs = this.samples(a, data);
+      if (pts >= 0) this.aq.push({ data, pts, dur: fs, key: true });
+      pts += fs;
     }
+  }
+
+  /** The pass-through track's configuration, from its codec data and first frame. */
+  private configure(a: MkvTrack, first: Uint8Array): void {
+    if (a.kind === 'ac3') {
+      const c = ac3Info(first);
+      a.dac3 = c.dac3;
+      a.frameSamples = c.samples;
+    } else if (a.kind === 'eac3') {
+      const c = eac3Info(first, a.rate ?? 48000);
+      a.dec3 = c.dec3;
+      a.frameSamples = c.samples;
+    } else if (a.kind === 'opus') {
+      a.dops = opusConfig(a.priv, a.ch, a.rate);
+      a.frameSamples = 960;
+    } else if (a.kind === 'flac') {
+      a.dfla = flacConfig(a.priv);
+      a.frameSamples = flacMaxBlock(a.dfla) || 4096;
+    } else if (a.kind === 'mp3') {
+      a.frameSamples = mp3Samples(first);
+    } else {
+      a.frameSamples = 1024;
+      if (!a.priv || !a.priv.length) a.priv = aacConfig(a.rate ?? 48000, a.ch ?? 2);
+    }
+  }
+
+  /** Samples in one frame: Opus and FLAC frames say so themselves, the other kinds have a fixed count. */
+  private samples(a: MkvTrack, data: Frame): number {
+    if (a.kind === 'opus') return opusSamples(firstBytes(data, 2)) || a.frameSamples!;
+    if (a.kind === 'flac') return flacSamples(firstBytes(data, 16), a.frameSamples!);
+    return a.frameSamples!;
   }
 
   private txBlock(ns: number, frames: Frame[]): void {
@@ -214,6 +279,7 @@ export class Muxer {
     const q = this.aq;
     this.aq = [];
     if (this.a!.tx) this.out('data', 'a', this.tx!.fragment(1, this.seq++, q[0].pts, q as { data: Uint8Array; dur: number }[]));
+    else if (this.a!.mpeg) this.out('data', 'a', joinFrames(q), q[0].pts / this.a!.timescale!);
     else this.out('data', 'a', writeFragment(this.seq++, false, q, q[0].pts));
   }
 }

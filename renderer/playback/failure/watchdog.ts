@@ -39,6 +39,11 @@ export function watchdogTick(now = Date.now()): void {
   if (eng && !eng.isMse && !eng.oxMkv) return;
   if (!playerScreenShown() && !(PL.inl && PL.inl.mini)) return;
   if (PL.rT || panelShowsButtons()) return;
+  // A far seek in a file without a seek index takes many reads before the picture moves again.
+  if (eng?.readingToSeek?.()) {
+    PL.lastProg = now;
+    return;
+  }
   const online = typeof navigator === 'undefined' || navigator.onLine !== false;
   const kind = watchdogCheck(PL, v, now, online);
   if (!kind) return;

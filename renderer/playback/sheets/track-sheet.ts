@@ -126,6 +126,14 @@ export function playingAudioName(v: HTMLVideoElement | null): string {
   return first ? languageName(first.language, 0) : '';
 }
 
+/** The note of a subtitle sheet without rows: the engine's tracks it cannot show are named, not denied. */
+function noSubtitleRowsNote(): string {
+  const unshown = engineRecords('subList');
+  if (!unshown.length) return escapeHtml(translate('This video has no subtitles.'));
+  return escapeHtml(translate('This film has subtitles that cannot be shown here:')) + ' <b data-raw="1">' +
+    escapeHtml(unshown.map((t, i) => trackLabel(t, i)).join(', ')) + '</b>';
+}
+
 const sheet = () => document.getElementById('psheet');
 
 export function rememberSheetOrigin(): void {
@@ -155,16 +163,20 @@ function render(kind: SheetKind): void {
     if (rows.length) body = rows.map((r) => rowHtml(r, true)).join('');
     else {
       const name = playingAudioName(v);
-      body = '<div class="shnote">' +
-        (name ? escapeHtml(translate('This video has one audio track:')) + ' <b data-raw="1">' + escapeHtml(name) + '</b>' : escapeHtml(translate('One audio track'))) +
-        '</div>';
+      // An engine that gives no rows may still play one of several tracks of its file.
+      const several = engineRecords('audioList').length > 1;
+      const named = (text: string) => escapeHtml(translate(text)) + ' <b data-raw="1">' + escapeHtml(name) + '</b>';
+      const note = (html: string) => '<div class="shnote">' + html + '</div>';
+      body = several
+        ? (name ? note(named('Playing audio track:')) : '') + note(escapeHtml(translate('The other audio tracks of this film cannot be chosen here.')))
+        : note(name ? named('This video has one audio track:') : escapeHtml(translate('One audio track')));
     }
   } else {
     const rows = subtitleRows(v);
     const src = rows[0]?.src ?? 'el';
     const off: TrackRow = { v: -1, label: 'Off', on: !rows.some((r) => r.on), src };
     body = rowHtml(off, false) + rows.map((r) => rowHtml(r, true)).join('');
-    if (!rows.length) body += '<div class="shnote">This video has no subtitles.</div>';
+    if (!rows.length) body += '<div class="shnote">' + noSubtitleRowsNote() + '</div>';
   }
   el.setAttribute('data-k', kind);
   el.innerHTML = sheetHeader(kind === 'su' ? 'Subtitles' : 'Audio') + '<div class="shbody">' + body + '</div>';
