@@ -279,4 +279,5 @@ export const uiStringsDe: readonly string[] = [
   "der Server war nicht erreichbar",
   "Kontostatus:",
   "keine Player-API unter dieser Adresse",
+  "Der Server des Anbieters lässt diesen Film nicht mit Ton abspielen.",
 ];

@@ -280,4 +280,5 @@ export const uiStrings: readonly string[] = [
   "the server could not be reached",
   "account status:",
   "no player API at this address",
+  "The provider's server does not let this film play with sound.",
 ];

@@ -279,4 +279,5 @@ export const uiStringsEs: readonly string[] = [
   "no se pudo contactar con el servidor",
   "estado de la cuenta:",
   "no hay una API de reproductor en esta dirección",
+  "El servidor del proveedor no permite reproducir esta película con sonido.",
 ];

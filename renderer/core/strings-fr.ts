@@ -279,4 +279,5 @@ export const uiStringsFr: readonly string[] = [
   "le serveur est injoignable",
   "statut du compte :",
   "aucune API de lecteur à cette adresse",
+  "Le serveur du fournisseur ne permet pas de lire ce film avec le son.",
 ];

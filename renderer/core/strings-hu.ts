@@ -279,4 +279,5 @@ export const uiStringsHu: readonly string[] = [
   "a szerver nem érhető el",
   "fiók állapota:",
   "ezen a címen nincs lejátszó API",
+  "A szolgáltató szervere miatt ez a film nem játszható le hanggal.",
 ];

@@ -279,4 +279,5 @@ export const uiStringsIt: readonly string[] = [
   "impossibile raggiungere il server",
   "stato dell'account:",
   "nessuna API del lettore a questo indirizzo",
+  "Il server del fornitore non consente di riprodurre questo film con l'audio.",
 ];

@@ -279,4 +279,5 @@ export const uiStringsRo: readonly string[] = [
   "serverul nu a putut fi contactat",
   "starea contului:",
   "nu există o interfață API de player la această adresă",
+  "Serverul furnizorului nu permite redarea acestui film cu sunet.",
 ];

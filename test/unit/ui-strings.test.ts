@@ -27,6 +27,7 @@ const SAMPLES: Array<[number, string, Record<string, string>]> = [
 const ADDED = [
   'The server answered:', 'Channels List', 'No playlist', 'Delete "%s"?', 'Login failed (%s). Check the server URL, username and password.',
   'wrong username or password', 'the server could not be reached', 'account status:', 'no player API at this address',
+  "The provider's server does not let this film play with sound.",
 ];
 
 function placeholders(s: string): string[] {
