@@ -118,11 +118,25 @@ const place = (page: Page, key: string) => page.evaluate((k) => {
 }, key);
 const sound = (page: Page) => page.$eval('#pv', (v: any) => ({ audio: v.webkitAudioDecodedByteCount as number, paused: v.paused as boolean }));
 
-/** The MP4 engine stalled at the bytes of 24 s: a failure, then its retry's engine in the slot. */
-async function stallThenRetry(page: Page): Promise<void> {
+/**
+ * The MP4 engine stalled at the bytes of 24 s: a failure (the watchdog's, or with `fatal` the engine's own, once the
+ * element stands at the end of what it has), then its retry's engine in the slot.
+ */
+async function stallThenRetry(page: Page, fatal = false): Promise<void> {
   await waitLog(page, /app sound decoder/);
   await page.waitForFunction(() => (globalThis as any).OX.PL.mkv?.isMp4, null, { timeout: 15000 });
-  await waitLog(page, /watchdog stall/, 40000);
+  if (fatal) {
+    // The sound plays on past the last picture: the element stands once both source buffers are used up.
+    await page.waitForFunction(() => {
+      const v = document.getElementById('pv') as HTMLVideoElement;
+      const sb = (globalThis as any).OX.PL.mkv?.sb ?? {};
+      const left = (b?: SourceBuffer) => (b && b.buffered.length ? b.buffered.end(b.buffered.length - 1) - v.currentTime : 0);
+      return v.currentTime > 16 && v.readyState <= 2 && left(sb.v) < 0.5 && left(sb.a) < 0.5;
+    }, null, { timeout: 30000 });
+    // What a read that failed seven times hands the player.
+    await page.evaluate(() => (globalThis as any).OX.PL.mkv.o.onFatal(new Error('network: HTTP 500')));
+    await waitLog(page, /mp4 fatal network: HTTP 500/);
+  } else await waitLog(page, /watchdog stall/, 40000);
   await waitPanel(page, /Reconnecting… \(1\/5\)/);
   // The retry's own engine: whatever the emptied element reported on the way out has come by now.
   await page.waitForFunction(() => { const PL = (globalThis as any).OX.PL; return !!PL.mkv?.isMp4 && !PL.rT; }, null, { timeout: 15000 });
@@ -146,6 +160,18 @@ const CASES: Case[] = [
       expect(mark).toBeNull();
       expect(entry).toMatchObject({ t: 'vod', dur: 30 });
       expect(entry.pos).toBeGreaterThanOrEqual(15);
+      expect(entry.pos).toBeLessThan(24);
+    },
+  },
+  {
+    what: 'a film whose MP4 engine fails on its own mid-way keeps its resume point and is not marked seen',
+    req: () => film(4101, 'mp4', 15),
+    set: () => ({ stallFrom: stallByte }),
+    check: async (page) => {
+      await stallThenRetry(page, true);
+      const { entry, mark } = await place(page, '4101');
+      expect(mark).toBeNull();
+      expect(entry).toMatchObject({ t: 'vod', dur: 30 });
       expect(entry.pos).toBeLessThan(24);
     },
   },
