@@ -88,6 +88,8 @@ export function startPlayback(resume: boolean): void {
   PL.damage = null;
   PL.soundOnly = false;
   PL.pictured = false;
+  // A failure of the playback before says nothing about this one, which may go on in a playing element.
+  PL.drainedSrc = '';
   PL.rT = clearTimer(PL.rT);
   PL.okT = clearTimer(PL.okT);
   if (PL.cdT) clearInterval(PL.cdT);
