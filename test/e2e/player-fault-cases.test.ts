@@ -74,6 +74,8 @@ setUp({
     p.addMedia('movie', 4101, f.stallAc3, { ext: 'mp4' });
     p.addMedia('series', 4201, f.stallAc3, { ext: 'mp4' });
     p.addMedia('live', 4301, f.hevcTs);
+    // The first channel of the live screen's first category, for the preview the player takes over.
+    p.addMedia('live', 101, f.hevcTs);
     p.addMedia('timeshift', 4302, f.hevcTs);
     p.addMedia('movie', 4102, f.aacMp4, { ext: 'mp4' });
     p.addMedia('movie', 4103, f.aacMkv, { ext: 'mkv' });
@@ -144,7 +146,9 @@ async function stallThenRetry(page: Page, fatal = false): Promise<void> {
 
 interface Case {
   what: string;
-  req: () => unknown;
+  /** The playback request; `open` instead opens the player the way a screen does. */
+  req?: () => unknown;
+  open?: (page: Page) => Promise<void>;
   set?: Partial<Omit<ProviderSwitches, 'reset'>> | (() => Partial<Omit<ProviderSwitches, 'reset'>>);
   check: (page: Page) => Promise<void>;
 }
@@ -195,6 +199,19 @@ const CASES: Case[] = [
     check: async (page) => {
       await waitPanel(page, /This device can not play this video format\..*no picture decoded/);
       expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).getAttribute('src'))).toBeNull();
+    },
+  },
+  {
+    what: 'an HEVC live channel that the player takes over from the live preview gets the format panel',
+    open: async (page) => {
+      await page.click('[data-go="live"]');
+      await page.click('#chl .chr[data-id="101"]');
+      await page.waitForFunction(() => { const v = document.querySelector('#pvbox video') as HTMLVideoElement | null; return !!v && v.readyState >= 2 && !v.paused; }, null, { timeout: 15000 });
+      await page.click('#chl .chr[data-id="101"]');
+      await page.waitForFunction(() => document.getElementById('s-player')?.classList.contains('on') && (globalThis as any).OX.PL.inl);
+    },
+    check: async (page) => {
+      await waitPanel(page, /This device can not play this video format\..*no picture decoded/);
     },
   },
   {
@@ -301,7 +318,8 @@ describe('faults providers serve, through the player page', () => {
     app = await openPlayerApp(browser, provider);
     const { page } = app;
     Object.assign(provider.switches('/p1'), typeof c.set === 'function' ? c.set() : c.set ?? {});
-    await page.evaluate((r) => (globalThis as any).OX.openPlayer(r), c.req());
+    if (c.open) await c.open(page);
+    else await page.evaluate((r) => (globalThis as any).OX.openPlayer(r), c.req!());
     await c.check(page);
   });
 });
