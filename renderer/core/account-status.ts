@@ -1,11 +1,13 @@
 // The account answer's status: accepted when absent, empty, or holding the word "active" in any case.
 import { textOf } from './untrusted-text';
-// A whole word, so "Inactive" is not taken for "Active".
+// A whole word, so "Inactive" is not taken for "Active"; and not denied, so "Not active" is not either.
 
 const ACTIVE = /(?:^|[^a-z0-9])active(?:$|[^a-z0-9])/i;
+const DENIED = /(?:^|[^a-z0-9])(?:not|non|no|never)[\s_-]*active(?:$|[^a-z0-9])/i;
 
 export function isActiveStatus(status: unknown): boolean {
-  return ACTIVE.test(textOf(status));
+  const s = textOf(status);
+  return ACTIVE.test(s) && !DENIED.test(s);
 }
 
 export function accountStatusOk(status: unknown): boolean {

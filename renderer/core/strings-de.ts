@@ -300,4 +300,5 @@ export const uiStringsDe: readonly string[] = [
   "Wiedergegebene Tonspur:",
   "Die anderen Tonspuren dieses Films können hier nicht gewählt werden.",
   "Dieser Film hat Untertitel, die hier nicht angezeigt werden können:",
+  "Der Server des Anbieters lässt diesen Film nicht mit Ton abspielen.",
 ];

@@ -302,4 +302,5 @@ export const uiStrings: readonly string[] = [
   "Playing audio track:",
   "The other audio tracks of this film cannot be chosen here.",
   "This film has subtitles that cannot be shown here:",
+  "The provider's server does not let this film play with sound.",
 ];

@@ -300,4 +300,5 @@ export const uiStringsEs: readonly string[] = [
   "Pista de audio en reproducción:",
   "Las demás pistas de audio de esta película no se pueden elegir aquí.",
   "Esta película tiene subtítulos que no se pueden mostrar aquí:",
+  "El servidor del proveedor no permite reproducir esta película con sonido.",
 ];

@@ -300,4 +300,5 @@ export const uiStringsFr: readonly string[] = [
   "Piste audio en cours :",
   "Les autres pistes audio de ce film ne peuvent pas être choisies ici.",
   "Ce film a des sous-titres qui ne peuvent pas être affichés ici :",
+  "Le serveur du fournisseur ne permet pas de lire ce film avec le son.",
 ];

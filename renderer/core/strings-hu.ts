@@ -300,4 +300,5 @@ export const uiStringsHu: readonly string[] = [
   "Lejátszott hangsáv:",
   "A film többi hangsávja itt nem választható.",
   "A filmben olyan feliratok vannak, amelyek itt nem jeleníthetők meg:",
+  "A szolgáltató szervere miatt ez a film nem játszható le hanggal.",
 ];

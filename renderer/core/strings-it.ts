@@ -300,4 +300,5 @@ export const uiStringsIt: readonly string[] = [
   "Traccia audio in riproduzione:",
   "Le altre tracce audio di questo film non si possono scegliere qui.",
   "Questo film ha sottotitoli che non si possono mostrare qui:",
+  "Il server del fornitore non consente di riprodurre questo film con l'audio.",
 ];

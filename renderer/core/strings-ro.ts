@@ -300,4 +300,5 @@ export const uiStringsRo: readonly string[] = [
   "Pista audio redată:",
   "Celelalte piste audio ale acestui film nu pot fi alese aici.",
   "Acest film are subtitrări care nu pot fi afișate aici:",
+  "Serverul furnizorului nu permite redarea acestui film cu sunet.",
 ];

@@ -120,7 +120,8 @@ describe('the no-sound test', () => {
     provider.switches('/p1').noRange = true;
     await open(page, film(3006, 'mkv'));
     await waitLog(page, /mkv failed: server ignores Range \(status 200\)/);
-    await waitPanel(page, /This device can not play this video format\./);
+    // The reason is the server's: the title names it, not the device.
+    await waitPanel(page, /The provider's server does not let this film play with sound\./);
     expect(await panel(page)).toMatch(/no sound decoded: server ignores Range \(status 200\)/);
     expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).getAttribute('src'))).toBeNull();
   });

@@ -53,7 +53,7 @@ describe('films', () => {
     await close();
   });
 
-  it('keeps a silent MP4 in the element when the MP4 engine refuses it as unsupported, with no second switch', async () => {
+  it('leaves a silent MP4 that the MP4 engine refuses as unsupported to the element, with no second switch, and says why', async () => {
     // The element played another address before: the test must not take that for this load's source.
     await open(film(1001, 'mp4'));
     await at(0.2);
@@ -63,14 +63,13 @@ describe('films', () => {
       await page.evaluate(() => { (globalThis as any).OX.DLOG.length = 0; });
       await open(film(1006, 'mp4'));
       await page.waitForFunction(() => /mp4 start failed: .*Range/.test((globalThis as any).OX.DLOG.join('\n')), null, { timeout: 15000 });
-      const from = await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentTime);
-      // Past the moment a second test would have switched (2.5 s after this load's first picture).
-      await at(from + 3.5);
+      expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentSrc)).toMatch(/\/movie\/u1\/p1\/1006\.mp4$/);
+      // 2.5 s after this load's first picture: where a second switch would have come, the reason comes instead.
+      await page.waitForFunction(() => /server does not let this film play with sound/.test(document.querySelector('#s-player .perr.on')?.textContent ?? ''), null, { timeout: 15000 });
       const log = await dlog();
       expect(log.match(/app sound decoder/g)).toHaveLength(1);
       expect(await engine()).toBeNull();
-      expect(await page.$eval('#pv', (v) => (v as HTMLVideoElement).currentSrc)).toMatch(/\/movie\/u1\/p1\/1006\.mp4$/);
-      expect(await page.$eval('#s-player .perr', (p) => p.classList.contains('on'))).toBe(false);
+      expect(await page.$eval('#s-player .perr', (p) => p.textContent)).toMatch(/no sound decoded: server ignores Range/);
       await close();
     } finally {
       provider.switches('/p1').reset();

@@ -82,6 +82,9 @@ describe('account status: active in any letter case, or when the provider gives 
     ['ACTIVE', true],
     ['active (trial)', true],
     ['Inactive', false],
+    ['Not active', false],
+    ['NOT-ACTIVE', false],
+    ['non active', false],
     ['Expired', false],
     ['Disabled', false],
   ])('%j accepted: %s', (status, ok) => {

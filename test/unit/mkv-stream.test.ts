@@ -77,11 +77,11 @@ describe('byte-range reads', () => {
     expect(contentRange(null)).toBeNull();
   });
 
-  it.each([['noRange', 200, true], ['stream404', 404, false]] as const)('fails a head read on %s', async (sw, status, unsupported) => {
+  it.each([['noRange', 'server ignores Range (status 200)', true], ['stream404', 'HTTP 404', false]] as const)('fails a head read on %s', async (sw, message, unsupported) => {
     (provider.switches(a.prefix) as any)[sw] = true;
     try {
       const e = await rangeClient(url()).range(0, 99).catch((x) => x);
-      expect([e.message, !!e.unsupported]).toEqual([`server ignores Range (status ${status})`, unsupported]);
+      expect([e.message, !!e.unsupported]).toEqual([message, unsupported]);
     } finally {
       provider.switches(a.prefix).reset();
     }
@@ -101,7 +101,7 @@ describe('byte-range reads', () => {
       s.redirect = false;
       s.stream404 = true;
       const e = await c.range(20, 29).catch((x) => x);
-      expect(e.message).toBe('server ignores Range (status 404)');
+      expect(e.message).toBe('HTTP 404');
       expect(provider.log.slice(before + 1).map((r) => !!r.second)).toEqual([true, false]);
       expect(c.direct).toBeUndefined();
     } finally {

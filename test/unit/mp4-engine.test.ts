@@ -146,6 +146,17 @@ describe('the engine in Node', () => {
     e.destroy();
   });
 
+  it('names the first key frame at or past a time on the shifted timeline, also once destroyed, for a skip past damage', async () => {
+    const { e } = engine('delay');
+    await e.start(0);
+    await ended();
+    // The player asks after the engine's end: the failure path destroys the engine before it reloads.
+    e.destroy();
+    // Key frames every second, the picture 0.5 s late: a start at 1.6 s would begin at 1.5 s, before the damage.
+    expect([0, 1.5, 1.6].map((t) => e.keyAfter(t)?.toFixed(1))).toEqual(['0.5', '1.5', '2.5']);
+    expect(e.keyAfter(2.6)).toBeUndefined();
+  });
+
   it.each([
     ['boxes17', 'moov not found'],
     ['tiny-box', 'bad mp4 box at 0'],

@@ -35,6 +35,7 @@ const ADDED = [
   'Delete this backup? Its playlists can not be restored afterwards.',
   'CHANNELS HISTORY', 'Ombrix Yellow', 'Purple', 'Pink', 'Grey', 'Neon Sunset', 'Aurora', 'Mute (M)', 'Full screen (F)', 'Volume', 'Show password',
   'Playing audio track:', 'The other audio tracks of this film cannot be chosen here.', 'This film has subtitles that cannot be shown here:',
+  "The provider's server does not let this film play with sound.",
 ];
 
 function placeholders(s: string): string[] {

@@ -58,6 +58,7 @@ export interface ProviderSwitches {
   redirect: boolean;        // 302 to the second origin serving the same files
   noRange: boolean;         // 200 with the full body even when Range is sent
   throttle: number;         // bytes per second, 0 = unlimited
+  stallFrom: number;        // film bytes from this offset on come at 1 byte per second, 0 = off
   failNth: number;          // the Nth stream request (1-based, counted after the switch is set) answers 500
   stream404: boolean;       // streams answer 404
   segment404: boolean;      // live and catch-up segments answer 404 while their playlists still answer

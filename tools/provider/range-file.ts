@@ -25,7 +25,10 @@ export function parseRange(header: string | undefined, size: number): [number, n
   return [start, end];
 }
 
-export interface ServeOptions { noRange: boolean; throttle: number; type?: string }
+export interface ServeOptions { noRange: boolean; throttle: number; type?: string; stallFrom?: number }
+
+/** The rate of the bytes past `stallFrom`: a server that has all but stopped. */
+export const STALL_RATE = 1;
 
 export function serveFile(req: IncomingMessage, res: ServerResponse, file: string, opt: ServeOptions): void {
   let size: number;
@@ -48,6 +51,21 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || size === 0) {
     res.end();
+    return;
+  }
+  const cut = opt.stallFrom ?? 0;
+  if (cut > 0 && end >= cut) {
+    // Everything before the cut at full speed, then the server all but stops.
+    void (async () => {
+      if (start < cut) {
+        const head = createReadStream(file, { start, end: cut - 1 });
+        res.on('close', () => head.destroy());
+        for await (const chunk of head as AsyncIterable<Buffer>) if (!res.destroyed) res.write(chunk);
+      }
+      const tail = createReadStream(file, { start: Math.max(start, cut), end, highWaterMark: 64 });
+      res.on('close', () => tail.destroy());
+      await paced(tail, res, STALL_RATE);
+    })().catch(() => res.destroy());
     return;
   }
   const stream = createReadStream(file, { start, end, highWaterMark: opt.throttle ? Math.max(64, Math.floor(opt.throttle / 10)) : 256 * 1024 });

@@ -179,7 +179,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       const own = media.get(`${kind}:${m[1]}`);
       const file = own && (!own.ext || own.ext.toLowerCase() === ext) ? own.file : own ? undefined : defaults.files?.[ext];
       if (!file) return notFound();
-      serveFile(req, res, file, { noRange: s.noRange, throttle: s.throttle, type: MEDIA_TYPES['.' + ext] });
+      serveFile(req, res, file, { noRange: s.noRange, throttle: s.throttle, stallFrom: s.stallFrom, type: MEDIA_TYPES['.' + ext] });
     } catch (e) {
       res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String((e as Error).message));
     }

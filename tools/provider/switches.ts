@@ -8,7 +8,7 @@ export function makeSwitches(): ProviderSwitches & { takeStreamFailure(): boolea
     html: false, empty: false, truncated: false, notFound: false, connReset: false, hang: false,
     delay: {} as Record<string, number>, nonList: false, wrongAccount: false, userInfo: {} as Record<string, unknown>,
     relay502: false, relayDown: false, unreachable: new Set<string>(),
-    redirect: false, noRange: false, throttle: 0, stream404: false, segment404: false,
+    redirect: false, noRange: false, throttle: 0, stallFrom: 0, stream404: false, segment404: false,
     get failNth() { return failNth; },
     // Counting starts when the switch is set, so "the 2nd request" means the 2nd from now on.
     set failNth(n: number) { failNth = n; streamCount = 0; },
@@ -21,7 +21,7 @@ export function makeSwitches(): ProviderSwitches & { takeStreamFailure(): boolea
       Object.assign(sw, {
         html: false, empty: false, truncated: false, notFound: false, connReset: false, hang: false, delay: {}, nonList: false,
         wrongAccount: false, userInfo: {}, relay502: false, relayDown: false, unreachable: new Set<string>(), redirect: false,
-        noRange: false, throttle: 0, stream404: false, segment404: false,
+        noRange: false, throttle: 0, stallFrom: 0, stream404: false, segment404: false,
       });
       failNth = 0;
       streamCount = 0;

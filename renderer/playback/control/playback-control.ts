@@ -14,7 +14,7 @@ import { createVideo, playSoon, releaseVideo } from './video-element';
 import { bindVideoEvents } from './video-events';
 import { attachInlinePlayer, setInlineFull } from '../mini-player/inline-player';
 import { volumeStore } from './volume-store';
-import { armNoSoundTest, disarmNoSoundTest } from '../failure/no-sound-test';
+import { armEngineNoSoundTest, armNoSoundTest, disarmNoSoundTest } from '../failure/no-sound-test';
 import { armNoPictureTest, disarmNoPictureTest, expectsPicture } from '../failure/no-picture-test';
 import { playback } from './playback-hooks';
 import { playerUi } from '../player/player-ui-hooks';
@@ -86,7 +86,11 @@ export function startPlayback(resume: boolean): void {
   PL.webMse = false;
   PL.hardFail = 0;
   PL.fallbackMsg = '';
-  PL.decodeAt = -1;
+  PL.damage = null;
+  PL.soundOnly = false;
+  PL.pictured = false;
+  // A failure of the playback before says nothing about this one, which may go on in a playing element.
+  PL.drainedSrc = '';
   PL.rT = clearTimer(PL.rT);
   PL.okT = clearTimer(PL.okT);
   if (PL.cdT) clearInterval(PL.cdT);
@@ -107,6 +111,11 @@ export function startPlayback(resume: boolean): void {
     hideSpinner();
     playerUi.updateVolumeUi();
     playerUi.updateQualityBadge();
+    // A taken-over preview was never checked for its picture.
+    if (req.type === 'live') {
+      disarmNoPictureTest();
+      armNoPictureTest(v, '', undefined, true);
+    }
   } else loadStream(PL.pos);
   playerUi.showControls();
   if (req.type === 'live') playerUi.loadNowNext();
@@ -161,7 +170,7 @@ export function loadStream(position: number, exact = false): void {
     v.src = url;
     const fallback = PL.nativeOnly ? PL.fallbackMsg : null;
     armNoSoundTest(v, ext, fallback);
-    if (expectsPicture(req, ext)) armNoPictureTest(v, fallback ?? '');
+    if (expectsPicture(req, ext) && !PL.soundOnly) armNoPictureTest(v, fallback ?? '', ext);
   }
   if (position > 0) {
     const tok = PL.tok;
@@ -200,6 +209,7 @@ function startMkv(v: HTMLVideoElement, url: string): void {
   }
   eng.oxMkv = true;
   PL.mkv = eng;
+  armEngineNoSoundTest(v, eng);
   eng.start().catch((err: unknown) => {
     if (PL.mkv !== eng) return;
     // A server that refuses the file (404, 403) refuses it on every retry too.
@@ -211,6 +221,7 @@ function startMkv(v: HTMLVideoElement, url: string): void {
 /** An unsupported engine start plays the address in the element; the format panel waits for that to fail. */
 function fallBackToElement(err: unknown, position: number): void {
   PL.fallbackMsg = String((err as Error)?.message ?? err ?? 'unsupported');
+  if ((err as { noVideo?: boolean } | null)?.noVideo) PL.soundOnly = true;
   PL.nativeOnly = true;
   try {
     loadStream(position);
@@ -229,7 +240,7 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
       onFatal: (msg: unknown) => {
         if (PL.mkv !== eng) return;
         playerLog('mp4 fatal ' + String((msg as Error)?.message ?? msg));
-        clearEngineSlot();
+        // The failure path empties the slot itself, the element first, and marks it drained.
         handlePlaybackFailure('error', 2);
       },
     });
@@ -239,6 +250,7 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
   eng.isMse = true;
   eng.isMp4 = true;
   PL.mkv = eng;
+  armEngineNoSoundTest(v, eng);
   PL.started = false;
   PL.lastProg = Date.now();
   eng.start(position).then(() => {
@@ -257,17 +269,17 @@ function startMp4(v: HTMLVideoElement, url: string, position: number): void {
 export function handleMkvFailure(eng: EngineObject, err: unknown, kind: FailureKind = 'error'): void {
   // Destroying the engine empties the element: where it was and whether it could not decode are read first.
   const el = playerVideo();
-  const failed: FailedAt = { at: el?.currentTime ?? 0, keyAfter: (t) => eng.keyAfter?.(t) };
+  const failed: FailedAt = { at: el?.currentTime ?? 0, dur: el?.duration, keyAfter: (t) => eng.keyAfter?.(t) };
   const decodeError = el?.error?.code === 3;
   if (PL.mkv === eng) PL.mkv = null;
+  // The element is let go before the engine, so nothing it reports on the way out counts as the film's end.
+  PL.drainedSrc = el?.src || 'engine';
+  releaseVideo(el);
   destroyEngine(eng, 'mkv');
   hideSpinner();
   const msg = err ? String((err as Error)?.message ?? err) : '';
   playerLog('mkv failed: ' + (msg || (kind === 'error' ? 'stream' : kind)));
-  if (err && meansUnsupported(err) && PL.o) {
-    const v = playerVideo();
-    return fallBackToElement(err, isOnDemand() && v && v.currentTime > 1 ? v.currentTime : PL.pos);
-  }
+  if (err && meansUnsupported(err) && PL.o) return fallBackToElement(err, isOnDemand() && failed.at > 1 ? failed.at : PL.pos);
   if (/unsupported|not supported/i.test(msg)) return showPlayerError(FORMAT_TITLE, msg, errorButtons(), null);
   // A watchdog end names no code, so the last element or engine code stays for the diagnosis.
   handlePlaybackFailure(kind, kind === 'error' ? (decodeError ? 3 : 2) : undefined, '', failed);

@@ -66,14 +66,18 @@ export interface PlayerState {
   fallbackMsg: string;
   /** The source of an engine the failure path just emptied from the slot; '' for none. */
   drainedSrc: string;
-  /** Where the last decode error of this playback was reloaded from; -1 for none. */
-  decodeAt: number;
+  /** Decode errors that repeat near one place: where the first was, how often it came back, where the last skip went. */
+  damage: { at: number; n: number; to: number } | null;
+  /** The Matroska engine found no picture track in the file: the element plays it as sound. */
+  soundOnly: boolean;
+  /** The element showed a picture in this playback: a later decode error is damage in the file, not the device. */
+  pictured: boolean;
 }
 
 export const PL: PlayerState = {
   o: null, mkv: null, inl: null, tok: 0, retry: 0, rT: 0, okT: 0, cdT: 0, pos: 0, started: false, lastProg: 0, lastCT: -1,
   lastCode: 0, hardFail: 0, audioId: null, webMse: false, nativeOnly: false, autoMuted: false, saveT: 0, hideT: 0, epg: [],
-  dragging: false, shFrom: null, fallbackMsg: '', drainedSrc: '', decodeAt: -1,
+  dragging: false, shFrom: null, fallbackMsg: '', drainedSrc: '', damage: null, soundOnly: false, pictured: false,
 };
 
 /** The player's debug ring: "HH:MM:SS text", newest last. */
@@ -96,6 +100,14 @@ export function isOnDemand(): boolean {
 export function playerVideo(): HTMLVideoElement | null {
   const el = typeof document === 'undefined' ? null : document.getElementById('pv');
   return el && el.tagName === 'VIDEO' ? (el as HTMLVideoElement) : null;
+}
+
+/**
+ * The slot is being emptied or a retry is due: what the element reports now (an end at the edge of what an emptied
+ * engine had buffered, its times) is not where the film stands, so it marks, saves and starts nothing.
+ */
+export function slotSettling(): boolean {
+  return PL.drainedSrc !== '' || PL.rT !== 0;
 }
 
 /** Destroys the engine in the slot; an engine that throws on the way out never stops the caller. */

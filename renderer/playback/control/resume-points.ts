@@ -3,7 +3,7 @@ import { localStore } from '../../core/local-store';
 import {
   readContinueWatching, readWatchedMarks, saveContinueWatching, seenKey, type ContinueWatchingEntry,
 } from '../../core/user-data';
-import { PL, playerVideo, type PlaybackRequest } from './player-state';
+import { PL, playerVideo, slotSettling, type PlaybackRequest } from './player-state';
 import { storableId, textOf } from '../../core/untrusted-text';
 
 export const WATCHED_SHARE = 0.95;
@@ -66,10 +66,10 @@ export function writeResumePoint(req: PlaybackRequest, t: number, d: number, now
   }
 }
 
-/** The open film's or episode's point, from the element `pv`. */
+/** The open film's or episode's point, from the element `pv`; none while a failure empties or retries the slot. */
 export function saveResumePoint(): void {
   const req = PL.o;
-  if (!req || (req.type !== 'movie' && req.type !== 'episode')) return;
+  if (!req || (req.type !== 'movie' && req.type !== 'episode') || slotSettling()) return;
   const v = playerVideo();
   if (!v) return;
   writeResumePoint(req, v.currentTime, v.duration);

@@ -1,5 +1,5 @@
 // The player element's media events, wired once per element.
-import { PL, clearTimer, isOnDemand, playerScreenShown } from './player-state';
+import { PL, clearTimer, isOnDemand, playerScreenShown, slotSettling } from './player-state';
 import { errorPanel, hidePlayerError, hideSpinner, showSpinner } from '../failure/error-panel';
 import { handlePlaybackFailure } from '../failure/failure-path';
 import { saveResumePoint } from './resume-points';
@@ -22,12 +22,15 @@ export function bindVideoEvents(el: HTMLVideoElement): void {
     if (!current()) return;
     const t = v.currentTime;
     const d = v.duration;
+    // While a failure waits for its retry, the reload position is the failure path's (past damage, say).
+    const settling = slotSettling();
     if (isOnDemand()) {
       if (!PL.dragging && Number.isFinite(d) && d > 0) playerUi.showProgress(t, d);
-      if (t > 1) PL.pos = t;
+      if (t > 1 && !settling) PL.pos = t;
     }
     if (PL.inl && PL.inl.mini) playerUi.miniProgress(t, d);
-    if (Date.now() - PL.saveT > SAVE_EVERY_MS) {
+    if (v.videoWidth > 0 && ((v as { webkitVideoDecodedByteCount?: number }).webkitVideoDecodedByteCount ?? 1) > 0) PL.pictured = true;
+    if (!settling && Date.now() - PL.saveT > SAVE_EVERY_MS) {
       PL.saveT = Date.now();
       saveResumePoint();
     }
@@ -41,8 +44,8 @@ export function bindVideoEvents(el: HTMLVideoElement): void {
   v.addEventListener('waiting', () => current() && showSpinner());
   v.addEventListener('playing', () => {
     if (!current()) return;
-    // An engine the failure path removed leaves its element playing out what it had: the retry stays due.
-    if (PL.drainedSrc && v.src === PL.drainedSrc) return;
+    // An engine the failure path removed may leave its element playing out what it had: the retry stays due.
+    if (PL.drainedSrc) return;
     hideSpinner();
     if (!errorPanel()?.classList.contains('cd')) hidePlayerError();
     PL.started = true;
@@ -58,7 +61,8 @@ export function bindVideoEvents(el: HTMLVideoElement): void {
   v.addEventListener('loadedmetadata', () => current() && playerUi.updateQualityBadge());
   v.addEventListener('resize', () => current() && playerUi.updateQualityBadge());
   v.addEventListener('ended', () => {
-    if (!current()) return;
+    // An emptied engine's element ends where its buffer ended: that is no end of the film.
+    if (!current() || slotSettling()) return;
     saveResumePoint();
     if (PL.o?.type === 'episode') playerUi.startNextEpisodeCountdown();
   });

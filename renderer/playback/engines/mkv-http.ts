@@ -73,7 +73,8 @@ export function rangeClient(url: string, fetchFn: typeof fetch = (...a) => fetch
       const r = await c.get(from, to, signal);
       if (r.status !== 206) {
         r.body?.cancel().catch(() => {});
-        throw mkvError(`server ignores Range (status ${r.status})`, r.status === 200);
+        // Only a whole file (200) means the server ignores Range; any other status is the server refusing the request.
+        throw r.status === 200 ? mkvError('server ignores Range (status 200)', true) : mkvError(`HTTP ${r.status}`);
       }
       const cr = contentRange(r.headers.get('content-range'));
       if (cr && cr.start !== from) {

@@ -111,7 +111,8 @@ function ranked(audios: MkvTrack[], pref: string): MkvTrack[] {
 export function setupTracks(head: MkvHead, pref: string, tx: Transcoder | undefined = pageTranscoder()): TrackChoice {
   const videos = head.tracks.filter((t) => t.type === 1);
   const v = videos.find((t) => t.codec === 'V_MPEG4/ISO/AVC' || t.codec === 'V_MPEGH/ISO/HEVC');
-  if (!v) throw mkvError(`unsupported video codec: ${videos.length ? videos[0].codec ?? 'none' : 'none'}`);
+  // A file without any picture track is sound alone, which the element plays: the player is told so.
+  if (!v) throw Object.assign(mkvError(`unsupported video codec: ${videos.length ? videos[0].codec ?? 'none' : 'none'}`), { noVideo: !videos.length });
   v.timescale = 90000;
   v.mime = videoMime(v);
   const audios = head.tracks.filter((t) => t.type === 2);

@@ -2,7 +2,7 @@
 // with one fragmented track per source buffer, re-packing sound the pipeline refuses as FLAC.
 import { find, fourcc, kids, u32 } from './mp4-boxes';
 import { indexMovie, indexTrack, lowerBound, sampleAt } from './mp4-index';
-import { loadMoov } from './mp4-moov';
+import { isFragmented, loadMoov } from './mp4-moov';
 import { engineError, pace, range, wait, type EngineError, type RangeHost } from './mp4-range';
 import { extract, jump, takeRead, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
 import { giveBack, segmentPool, takeSpace } from './mp4-pool';
@@ -120,6 +120,8 @@ export class OxMp4Player implements RangeHost, CutState {
     this.log('moov ' + Math.floor(moov.length / 1024) + ' KB loaded ' + this.ms_());
     const { tracks } = indexMovie(moov, this.size);
     this.log('index built ' + this.ms_());
+    // Only sound the element can not play sends a film here; fragments, which the index does not read, stay with it.
+    if (isFragmented(moov)) throw engineError('fragmented MP4 with this sound is not supported', true);
 
     const ox = (globalThis as unknown as { OxAudio?: Transcoder }).OxAudio;
     let works = false;
@@ -351,6 +353,19 @@ export class OxMp4Player implements RangeHost, CutState {
     const key = this.jump(time);
     this.log('seek ' + time.toFixed(1) + ' -> key frame ' + key.toFixed(1) + ', byte ' + this.pos);
     for (const k of ['v', 'a'] as Kind[]) this.pump(k);
+  }
+
+  /** The first key frame at or past `t` seconds: a reload past damaged pictures starts there, not before them. */
+  keyAfter(t: number): number | undefined {
+    const v = this.vt;
+    if (!v || !v.n) return undefined;
+    const keys = v.sync && v.sync.length ? v.sync.length : v.n;
+    for (let i = 0; i < keys; i++) {
+      const s = v.sync && v.sync.length ? v.sync[i] : i;
+      const at = (v.dts[s] + (v.cto ? v.cto[s] : 0)) / v.ts + v.shift;
+      if (at >= t) return at;
+    }
+    return undefined;
   }
 
   destroy(): void {

@@ -1,5 +1,5 @@
 // Finding the "moov" box of a file read by byte ranges, wherever it lies among the top-level boxes.
-import { BOX, fourcc, u32, u64 } from './mp4-boxes';
+import { BOX, childBoxes, find, fourcc, kids, u32, u64 } from './mp4-boxes';
 import { engineError } from './mp4-range';
 
 export const MAX_TOP_BOXES = 16;
@@ -38,4 +38,13 @@ export async function loadMoov(head: Uint8Array, size: () => number, read: ReadR
     off += box;
   }
   throw engineError('moov not found', true);
+}
+
+/** Movie extends: the samples lie in fragments after "moov", which holds none of them. */
+const MVEX = 'mvex';
+
+/** Whether a "moov" announces fragments, whose samples this engine does not index. */
+export function isFragmented(moov: Uint8Array): boolean {
+  const top = kids(moov, 0, moov.length)[0];
+  return !!top && top.t === BOX.moov && !!find(childBoxes(moov, top), MVEX);
 }

@@ -44,48 +44,65 @@ export function formatRefusal(code: number | undefined, message: string): boolea
   return code === 3 || (code === 4 && !FETCH_FAILED.test(message));
 }
 
-/** A decode error where the last one was reloaded from skips this far past it instead of repeating it. */
+/** The first skip past a place where decode errors repeat; each further one there goes twice as far (1, 2, 4, 8 s). */
 export const DAMAGE_SKIP_S = 1;
 
 /** Where the element was when an engine failed, read before the engine's end emptied the element. */
 export interface FailedAt {
   at: number;
+  /** The film's length as the element knew it. */
+  dur?: number;
   /** The first key frame at or past a time, where the engine knows its key frames. */
   keyAfter?: (t: number) => number | undefined;
 }
 
-/** The reload position after a decode error at `at`: once at `at`, a second time past the damaged second. */
-function afterDecodeError(at: number, keyAfter?: (t: number) => number | undefined): void {
-  if (PL.decodeAt >= 0 && Math.abs(at - PL.decodeAt) < DAMAGE_SKIP_S) {
+/**
+ * The reload position after a decode error at `at`: the first time at `at` itself; each time the error comes back
+ * near that place, further past it (from the first key frame 1 s past it, then 2, 4, 8 s). False when that lies past
+ * the film's end `dur`: no reload gets past such damage.
+ */
+export function afterDecodeError(at: number, dur: number, keyAfter?: (t: number) => number | undefined): boolean {
+  const d = PL.damage;
+  if (d && at >= d.at - DAMAGE_SKIP_S && at <= d.to + DAMAGE_SKIP_S) {
+    d.n++;
+    const want = d.at + DAMAGE_SKIP_S * 2 ** (d.n - 1);
     // An engine that starts at the key frame before its position would decode the damaged picture again.
-    PL.pos = keyAfter?.(at + DAMAGE_SKIP_S) ?? at + DAMAGE_SKIP_S;
-    PL.decodeAt = -1;
-    playerLog('decode error at ' + at.toFixed(2) + ' again -> skip to ' + PL.pos.toFixed(2));
-  } else {
-    PL.decodeAt = at;
-    PL.pos = at;
+    d.to = keyAfter?.(want) ?? want;
+    playerLog('decode error at ' + at.toFixed(2) + ' again -> skip to ' + d.to.toFixed(2));
+    if (Number.isFinite(dur) && dur > 0 && d.to >= dur) return false;
+    PL.pos = d.to;
+    return true;
   }
+  PL.damage = { at, n: 0, to: at };
+  PL.pos = at;
+  return true;
 }
 
 export function handlePlaybackFailure(kind: FailureKind, code?: number, message = '', failed?: FailedAt): void {
   if (!PL.o) return;
-  if (PL.mkv && !PL.mkv.isMse) return;
+  const eng = PL.mkv;
+  if (eng && !eng.isMse) return;
   const v = playerVideo();
-  if (PL.mkv) {
-    // The emptied engine's element may still play out its last frames; that is not this playback recovering.
-    PL.drainedSrc = v?.src ?? '';
+  // Where the element stands, its length and the engine's key frames are read before anything empties it.
+  const at = failed ? failed.at : v?.currentTime ?? 0;
+  const dur = (failed ? failed.dur : v?.duration) ?? NaN;
+  const keyAfter = failed ? failed.keyAfter : eng?.keyAfter ? (t: number) => eng.keyAfter!(t) : undefined;
+  if (eng) {
+    // The element goes first: an engine ending its stream would leave it reporting the end of what it had.
+    PL.drainedSrc = v?.src || 'engine';
+    releaseVideo(v);
     clearEngineSlot();
   }
   clearRetryTimer();
   PL.okT = clearTimer(PL.okT);
-  if (code) PL.lastCode = code;
-  const at = failed ? failed.at : v?.currentTime ?? 0;
+  // A film that showed its picture before and then fails to decode is damaged there, not beyond this device.
+  if (code && !(code === 3 && PL.pictured)) PL.lastCode = code;
   if (isOnDemand() && v && at > 1) PL.pos = at;
   if (offline()) return showOfflinePanel();
   // A reload after a decode error goes where it was sent even in the film's last seconds: from the start, it would
   // meet the damage again.
   const exact = code === 3 && isOnDemand() && !!v;
-  if (exact) afterDecodeError(at, failed?.keyAfter);
+  if (exact && !afterDecodeError(at, dur, keyAfter)) PL.retry = maxRetries;
   // The element was the last resort after an engine found the format unsupported: when it can not use the
   // file either, no retry helps; when it could not get it, the failure path goes on as for any other load.
   if (PL.fallbackMsg && kind === 'error' && formatRefusal(code, message)) {

@@ -4,9 +4,9 @@
  * Runs `check` `delayMs` after the element's next `playing`. A pause before then leaves the check undecided:
  * it waits for the next `playing` and starts its time again. With `shown`, a hidden page (whose pictures the
  * browser may not decode at all) also leaves it undecided until the page shows again. The returned function
- * stands it down.
+ * stands it down. With `now`, an element that already plays starts the time at once.
  */
-export function afterPlaying(v: HTMLMediaElement, delayMs: number, check: () => void, shown = false): () => void {
+export function afterPlaying(v: HTMLMediaElement, delayMs: number, check: () => void, shown = false, now = false): () => void {
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
   let on = true;
   const hidden = () => shown && typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -42,7 +42,8 @@ export function afterPlaying(v: HTMLMediaElement, delayMs: number, check: () => 
     v.removeEventListener('playing', onPlaying);
     if (on) wait();
   };
-  v.addEventListener('playing', onPlaying);
+  if (now && !v.paused && v.readyState >= 3) wait();
+  else v.addEventListener('playing', onPlaying);
   return () => {
     on = false;
     stopTimer();
