@@ -3,7 +3,8 @@
 import { find, fourcc, kids, u32 } from './mp4-boxes';
 import { indexMovie, indexTrack, lowerBound, sampleAt } from './mp4-index';
 import { loadMoov } from './mp4-moov';
-import { engineError, pace, range, wait, type EngineError, type RangeHost } from './mp4-range';
+import { engineError, pace, pause, range, type EngineError, type RangeHost } from './mp4-range';
+import { readBytes } from './read-pace';
 import { extract, jump, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
 import { initSegment, mediaSegment } from './mp4-segments';
 import { chooseTracks, typeText, type AudioTrackInfo, type SubtitleTrackInfo } from './mp4-tracks';
@@ -18,6 +19,10 @@ export interface Mp4Options {
 const HEAD = 65536;
 const SMALL_READ = 1048576;
 const READ = 4194304;
+/** The largest read of a short buffer: half the read buffer limit, so that one read never trips it. */
+const MAX_READ = 25165824;
+/** Seconds of film per read while the buffer is short: twice the one second between tokens. */
+const CATCH_UP_S = 2;
 const BUF_LIMIT = 50331648;
 const AHEAD_S = 90;
 const MAX_QUEUED = 12;
@@ -215,10 +220,11 @@ export class OxMp4Player implements RangeHost, CutState {
           return;
         }
         if (this.eos || !this.streaming || full || this.q.v.length + this.q.a.length > MAX_QUEUED) {
-          await wait(IDLE_MS);
+          // A seek aborts this wait as it aborts a request.
+          await pause(this, IDLE_MS);
           continue;
         }
-        const want = this.small ? SMALL_READ : READ;
+        const want = this.small ? SMALL_READ : readBytes(READ, this.bitrate(), this.ahead(), CATCH_UP_S, MAX_READ);
         this.small = false;
         const from = this.pos;
         const to = this.size > 0 ? Math.min(from + want, this.size) : from + want;
@@ -262,6 +268,12 @@ export class OxMp4Player implements RangeHost, CutState {
         return;
       }
     }
+  }
+
+  /** Bytes per second of film: the file's size over the picture's duration (0 while either is unknown). */
+  bitrate(): number {
+    const d = this.vt ? this.vt.dur : 0;
+    return d > 0 && this.size > 0 ? this.size / d : 0;
   }
 
   /**
