@@ -84,38 +84,55 @@ const be = (v: number, n: number) => {
 const size8 = (v: number) => concat([0x01], be(v, 7));
 
 /**
- * A Matroska film of `secs` seconds of picture at `mbps` megabits a second: a Cluster per second, each a key
- * frame and 24 more, with the Cues ahead of the Clusters.
+ * A Matroska film of `secs` seconds at `mbps` megabits a second: picture (a key frame opening every `gop`-th
+ * second) and AAC sound (384-byte frames of 1024 samples at 48 kHz) interleaved by time in a Cluster per second,
+ * with the Cues (one per key frame) ahead of the Clusters.
  */
-export function virtualMkv(secs: number, mbps: number): VirtualFile {
+export function virtualMkv(secs: number, mbps: number, gop = 2): VirtualFile {
   const frame = Math.round((mbps * 1e6) / 8 / FPS);
-  // SimpleBlock of track 1, 40 ms apart, the first a key frame.
-  const heads = Array.from({ length: FPS }, (_, j) => concat([0xa3], size8(4 + frame), [0x81, (j * 40) >> 8, (j * 40) & 0xff, j === 0 ? 0x80 : 0]));
-  const block = heads[0].length + frame;
-  const clusterBody = 6 + FPS * block;
-  const cluster = 4 + 8 + clusterBody;
+  const AUDIO = 384;
+  // Every cluster's element headers by offset inside it; the payloads are zeros.
+  const layouts: { len: number; heads: [number, Uint8Array][] }[] = [];
+  for (let k = 0; k < secs; k++) {
+    const blocks: { ms: number; track: number; size: number; key: boolean }[] = [];
+    for (let j = 0; j < FPS; j++) blocks.push({ ms: j * 40, track: 1, size: frame, key: j === 0 && k % gop === 0 });
+    for (let i = Math.ceil((k * 48000) / 1024); (i * 1024) / 48 < (k + 1) * 1000; i++) {
+      blocks.push({ ms: Math.round((i * 1024) / 48) - k * 1000, track: 2, size: AUDIO, key: true });
+    }
+    blocks.sort((x, y) => x.ms - y.ms || x.track - y.track);
+    const heads: [number, Uint8Array][] = [];
+    let at = 18;
+    for (const bl of blocks) {
+      const h = concat([0xa3], size8(4 + bl.size), [0x80 | bl.track, (bl.ms >> 8) & 0xff, bl.ms & 0xff, bl.key ? 0x80 : 0]);
+      heads.push([at, h]);
+      at += h.length + bl.size;
+    }
+    heads.unshift([0, concat(idBytes(0x1f43b675), size8(at - 12), [0xe7, 0x84], be(k * 1000, 4))]);
+    layouts.push({ len: at, heads });
+  }
+  const rel: number[] = [];
+  for (let k = 0, o = 0; k < secs; o += layouts[k].len, k++) rel.push(o);
+  const body = rel[secs - 1] + layouts[secs - 1].len;
   const info = el(0x1549a966, [el(0x2ad7b1, [uint(1_000_000)]), el(0x4489, [f64(secs * 1000)])]);
-  const tracks = el(0x1654ae6b, [trackEntry({ num: 1, type: 1, codec: 'V_MPEG4/ISO/AVC', priv: AVCC, defDur: 40_000_000 })]);
-  const cues = (first: number) => el(0x1c53bb6b, Array.from({ length: secs }, (_, k) =>
-    el(0xbb, [concat([0xb3, 0x84], be(k * 1000, 4)), el(0xb7, [el(0xf7, [uint(1)]), concat([0xf1, 0x88], be(first + k * cluster, 8))])])));
+  const tracks = el(0x1654ae6b, [
+    trackEntry({ num: 1, type: 1, codec: 'V_MPEG4/ISO/AVC', priv: AVCC, defDur: 40_000_000 }),
+    trackEntry({ num: 2, type: 2, codec: 'A_AAC', priv: [0x11, 0x90], rate: 48000, ch: 2 }),
+  ]);
+  const keys = Array.from({ length: Math.ceil(secs / gop) }, (_, i) => i * gop);
+  const cues = (first: number) => el(0x1c53bb6b, keys.map((k) =>
+    el(0xbb, [concat([0xb3, 0x84], be(k * 1000, 4)), el(0xb7, [el(0xf7, [uint(1)]), concat([0xf1, 0x88], be(first + rel[k], 8))])])));
   const pre = info.length + tracks.length;
-  const cuesLen = cues(0).length;
-  const segBody = concat(info, tracks, cues(pre + cuesLen));
+  const segBody = concat(info, tracks, cues(pre + cues(0).length));
   const ebml = el(0x1a45dfa3, [el(0x4282, [str('matroska')])]);
-  const segHead = concat(idBytes(0x18538067), size8(segBody.length + secs * cluster));
-  const head = concat(ebml, segHead, segBody);
-  const clusterHead = (k: number) => concat(idBytes(0x1f43b675), size8(clusterBody), [0xe7, 0x84], be(k * 1000, 4));
+  const head = concat(ebml, idBytes(0x18538067), size8(segBody.length + body), segBody);
+  const start = (k: number) => head.length + rel[k];
   return {
-    size: head.length + secs * cluster, dur: secs, byteAt: (s) => head.length + Math.floor(s) * cluster,
+    size: head.length + body, dur: secs, byteAt: (s) => start(Math.floor(s)),
     fill(buf, from) {
       overlay(buf, from, head, 0);
-      const first = Math.max(0, Math.floor((from - head.length) / cluster));
-      for (let k = first; k < secs; k++) {
-        const at = head.length + k * cluster;
-        if (at >= from + buf.length) break;
-        overlay(buf, from, clusterHead(k), at);
-        for (let j = 0; j < FPS; j++) overlay(buf, from, heads[j], at + 18 + j * block);
-      }
+      let k = 0;
+      while (k + 1 < secs && start(k + 1) <= from) k++;
+      for (; k < secs && start(k) < from + buf.length; k++) for (const [o, h] of layouts[k].heads) overlay(buf, from, h, start(k) + o);
     },
   };
 }
@@ -227,7 +244,18 @@ export class ClockedVideo extends Events {
     const ms = ClockedSource.last;
     if (ms && u) setTimeout(() => { ms.readyState = 'open'; ms.dispatchEvent({ type: 'sourceopen' }); }, 0);
   }
-  get spans(): Spans { return ClockedSource.last?.buffers[0]?.spans ?? new Spans(); }
+  /** What every source buffer holds, as the element reports it. */
+  get spans(): Spans {
+    const bufs = ClockedSource.last?.buffers ?? [];
+    const out = new Spans();
+    if (!bufs.length) return out;
+    out.list = bufs[0].spans.list.map(([a, b]) => [a, b]);
+    for (const sb of bufs.slice(1)) {
+      out.list = out.list.flatMap(([a, b]) => sb.spans.list
+        .map(([c, d]): [number, number] => [Math.max(a, c), Math.min(b, d)]).filter(([x, y]) => y > x));
+    }
+    return out;
+  }
   get buffered(): TimeRanges { return this.spans.ranges; }
   get readyState(): number { return this.spans.ahead(this.currentTime) > 0.5 ? 4 : 1; }
   seekTo(t: number): void { this.currentTime = t; this.dispatchEvent({ type: 'seeking' }); }

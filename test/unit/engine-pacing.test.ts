@@ -102,7 +102,7 @@ describe('seeks', () => {
   });
 
   it('a lone Matroska seek starts at once; seeks that follow within 400 ms are settled as one', async () => {
-    const file = virtualMkv(30, 20);
+    const file = virtualMkv(30, 20, 1);
     const { e, video, reads, lines } = await rig('mkv', file);
     await vi.advanceTimersByTimeAsync(3_000);
     const seeks = () => lines.filter((l) => /^seek \d/.test(l));

@@ -273,7 +273,9 @@ export class OxMkvPlayer {
         if (!live()) return;
       }
       this.lastReq = performance.now();
-      const want = Math.min(chunk, readBytes(CHUNK, this.bitrate(), ahead(this.bufs() as BufferLike[], this.video.currentTime), (2 * REQ_GAP_MS) / 1000, MAX_CHUNK));
+      // A short buffer of a film whose bitrate outruns the usual requests takes its size at once, not by doubling.
+      const scaled = readBytes(CHUNK, this.bitrate(), ahead(this.bufs() as BufferLike[], this.video.currentTime), (2 * REQ_GAP_MS) / 1000, MAX_CHUNK);
+      const want = scaled > CHUNK ? scaled : Math.min(chunk, CHUNK);
       const ac = new AbortController();
       this.abort = ac;
       let got = 0;
@@ -338,7 +340,7 @@ export class OxMkvPlayer {
         continue;
       }
       fails = 0;
-      if (got >= want) chunk = Math.min(chunk * 2, MAX_CHUNK);
+      if (got >= want) chunk = Math.min(chunk * 2, CHUNK);
     }
     try {
       mux.flush();
