@@ -128,14 +128,14 @@ async function main(): Promise<void> {
 
     console.log(`sustained playback: ${SECS} s 1080p H.264 + AAC films from the first frame to the end, ${ROUNDS} interleaved rounds after a warm-up`);
     console.log('(media time ÷ wall time, median; `waiting` events after the start, total; reference: the bare element on the same MP4)');
-    console.log('film'.padEnd(10) + PATHS.map((p) => NAMES[p].padEnd(30)).join(''));
+    console.log('film'.padEnd(10) + PATHS.map((p) => NAMES[p].padEnd(34)).join(''));
     for (const r of RATES) {
       const ref = median(runs[r].element.map((x) => x.ratio));
       const cells = PATHS.map((p) => {
         const ratio = median(runs[r][p].map((x) => x.ratio));
         const w = runs[r][p].reduce((n, x) => n + x.waiting, 0);
         const rel = p === 'element' ? '' : ` (${(ratio / ref).toFixed(2)} of ref)`;
-        return `${ratio.toFixed(3)}x, ${w} waiting${rel}`.padEnd(30);
+        return `${ratio.toFixed(3)}x, ${w} waiting${rel}`.padEnd(34);
       });
       console.log(`${r} Mb/s`.padEnd(10) + cells.join(''));
     }
