@@ -51,7 +51,7 @@ describe('pacing at high bitrates', () => {
     expect(lines.filter((l) => /fatal|failed/.test(l))).toEqual([]);
     expect(head.started).toBeGreaterThan(0);
     expect(head.done).toBeGreaterThan(0);
-    expect([head.stalls, head.done - head.started]).toEqual([0, expect.any(Number)]);
+    expect(head.stalls).toBe(0);
     expect((head.done - head.started) / 1000).toBeLessThanOrEqual(file.dur / 0.98);
     // The politeness stays: reads grow, their rate does not (MP4: a bucket of three, then one a second;
     // Matroska: five at once, then 1.5 s apart).
@@ -81,14 +81,14 @@ describe('pacing at high bitrates', () => {
 
 describe('seeks', () => {
   it.each([
-    ['while read-ahead has spent every token', 60, 30, 5_000, 20],
-    ['while read-ahead waits 90 s ahead', 2, 150, 12_000, 130],
-  ])('an MP4 seek reads at once %s', async (_what, mbps, secs, after, to) => {
+    ['while read-ahead has spent every token', 60, 30, 5_000, 20, (e: OxMp4Player) => e.tokens < 1],
+    ['while read-ahead waits 90 s ahead', 2, 150, 12_000, 130, (e: OxMp4Player) => e.ahead() > 90],
+  ])('an MP4 seek reads at once %s', async (_what, mbps, secs, after, to, state) => {
     const file = virtualMp4(secs, mbps);
     const { e: engine, video, reads, lines } = await rig('mp4', file);
     const e = engine as OxMp4Player;
     await vi.advanceTimersByTimeAsync(after);
-    expect(e.ahead()).toBeLessThan(to);
+    expect([state(e), e.ahead() < to]).toEqual([true, true]);
     const t = Date.now();
     const n = reads.length;
     video.seekTo(to);
