@@ -7,6 +7,7 @@ import { fetchCues, type SeekPoint } from './mkv-cues';
 import { parseHead, type MkvHead } from './mkv-head';
 import { contentRange, isAbort, rangeClient, type RangeClient } from './mkv-http';
 import { Muxer } from './mkv-muxer';
+import { readBytes } from './read-pace';
 import {
   audioTrackList, pageTranscoder, routeAudio, setupTracks, subtitleList,
   type AudioTrackInfo, type SubtitleTrackInfo, type Transcoder, type TrackChoice,
@@ -18,6 +19,13 @@ export type { AudioTrackInfo, SubtitleTrackInfo };
 type Track = 'v' | 'a';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const MiB = 1 << 20;
+/** Paced requests: at least this far apart after a run's first five, of at most 8 MiB while the buffer is full enough. */
+const REQ_GAP_MS = 1500;
+const CHUNK = 8 * MiB;
+/** While the buffer is short a request holds twice the film that plays between two of them, up to this. */
+const MAX_CHUNK = 48 * MiB;
+/** Seeks that follow another within this window are settled as one, once they stop. */
+const SEEK_WINDOW_MS = 400;
 
 /** A failure that repeating the request cannot get past (bad data, a refused segment). */
 function fatal(e: unknown): Error & { fatal: true } {
@@ -71,12 +79,19 @@ export class OxMkvPlayer {
   /** A seek past the buffer waits to be settled: the running read appends nothing meanwhile. */
   private holding = false;
   private seekGen = 0;
+  /** When the last seeking event came. */
+  private seekAt = -Infinity;
   private onSeeking = () => {
     clearTimeout(this.seekTimer);
     // Else a fast read can fill the gap before the seek is settled, reading all of it instead of seeking by the cues.
     this.holding = !inBuffer(this.video.buffered, this.video.currentTime);
     const sg = ++this.seekGen;
-    this.seekTimer = setTimeout(() => void this.settleSeek(sg), 400);
+    const now = performance.now();
+    const lone = now - this.seekAt >= SEEK_WINDOW_MS;
+    this.seekAt = now;
+    // A lone seek goes at once; one that follows it within the window waits until the burst stops.
+    if (lone) void this.settleSeek(sg);
+    else this.seekTimer = setTimeout(() => void this.settleSeek(sg), SEEK_WINDOW_MS);
   };
   private onError = () => {
     const err = this.video.error;
@@ -299,16 +314,19 @@ export class OxMkvPlayer {
       if (this.http.size >= 0 && offset >= this.http.size) break;
       if (immediate > 0) immediate--;
       else {
-        const wait = 1500 - (performance.now() - this.lastReq);
+        const wait = REQ_GAP_MS - (performance.now() - this.lastReq);
         if (wait > 0) await sleep(wait);
         if (!live()) return;
       }
       this.lastReq = performance.now();
+      // A short buffer of a film whose bitrate outruns the usual requests takes its size at once, not by doubling.
+      const scaled = readBytes(CHUNK, this.bitrate(), ahead(this.bufs() as BufferLike[], this.video.currentTime), (2 * REQ_GAP_MS) / 1000, MAX_CHUNK);
+      const want = scaled > CHUNK ? scaled : Math.min(chunk, CHUNK);
       const ac = new AbortController();
       this.abort = ac;
       let got = 0;
       try {
-        const r = await this.http.get(offset, offset + chunk - 1, ac.signal);
+        const r = await this.http.get(offset, offset + want - 1, ac.signal);
         if (r.status === 416) {
           r.body?.cancel().catch(() => {});
           break;
@@ -332,7 +350,7 @@ export class OxMkvPlayer {
             return;
           }
           // A server that sends more than asked: keep the asked bytes only.
-          const piece = got + value.length > chunk ? value.subarray(0, chunk - got) : value;
+          const piece = got + value.length > want ? value.subarray(0, want - got) : value;
           got += piece.length;
           offset += piece.length;
           this.bytes += piece.length;
@@ -342,7 +360,7 @@ export class OxMkvPlayer {
             reader.cancel().catch(() => {});
             throw fatal(e);
           }
-          if (got >= chunk) {
+          if (got >= want) {
             reader.cancel().catch(() => {});
             break;
           }
@@ -368,7 +386,7 @@ export class OxMkvPlayer {
         continue;
       }
       fails = 0;
-      if (got >= chunk) chunk = Math.min(chunk * 2, 8 * MiB);
+      if (got >= want) chunk = Math.min(chunk * 2, CHUNK);
     }
     try {
       mux.flush();
@@ -384,6 +402,12 @@ export class OxMkvPlayer {
       }
       this.log('end of file reached');
     }
+  }
+
+  /** Bytes per second of film: the file's size over its duration (0 while either is unknown). */
+  bitrate(): number {
+    const d = this.head?.durationSec ?? 0;
+    return d > 0 && this.http.size > 0 ? this.http.size / d : 0;
   }
 
   private closeDecoder(): void {

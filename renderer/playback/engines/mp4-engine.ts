@@ -3,7 +3,8 @@
 import { find, fourcc, kids, u32 } from './mp4-boxes';
 import { indexMovie, indexTrack, lowerBound, sampleAt } from './mp4-index';
 import { isFragmented, loadMoov } from './mp4-moov';
-import { engineError, pace, range, wait, type EngineError, type RangeHost } from './mp4-range';
+import { engineError, pace, pause, range, type EngineError, type RangeHost } from './mp4-range';
+import { readBytes } from './read-pace';
 import { extract, jump, takeRead, txSegment, type Cue, type CutState, type Kind, type PlayTrack, type Transcoder } from './mp4-remuxer';
 import { giveBack, segmentPool, takeSpace } from './mp4-pool';
 import type { Held, ReadBuffer } from './mp4-reads';
@@ -20,6 +21,10 @@ export interface Mp4Options {
 const HEAD = 65536;
 const SMALL_READ = 1048576;
 const READ = 4194304;
+/** The largest read of a short buffer: half the read buffer limit, so that one read never trips it. */
+const MAX_READ = 25165824;
+/** Seconds of film per read while the buffer is short: twice the one second between tokens. */
+const CATCH_UP_S = 2;
 const BUF_LIMIT = 50331648;
 const AHEAD_S = 90;
 const MAX_QUEUED = 12;
@@ -222,10 +227,11 @@ export class OxMp4Player implements RangeHost, CutState {
           return;
         }
         if (this.eos || !this.streaming || full || this.q.v.length + this.q.a.length > MAX_QUEUED) {
-          await wait(IDLE_MS);
+          // A seek aborts this wait as it aborts a request.
+          await pause(this, IDLE_MS);
           continue;
         }
-        const want = this.small ? SMALL_READ : READ;
+        const want = this.small ? SMALL_READ : readBytes(READ, this.bitrate(), this.ahead(), CATCH_UP_S, MAX_READ);
         this.small = false;
         const from = this.pos;
         const to = this.size > 0 ? Math.min(from + want, this.size) : from + want;
@@ -260,6 +266,12 @@ export class OxMp4Player implements RangeHost, CutState {
         return;
       }
     }
+  }
+
+  /** Bytes per second of film: the file's size over the picture's duration (0 while either is unknown). */
+  bitrate(): number {
+    const d = this.vt ? this.vt.dur : 0;
+    return d > 0 && this.size > 0 ? this.size / d : 0;
   }
 
   /**

@@ -17,6 +17,8 @@ export interface RangeHost {
   size: number;
   tokens: number;
   tokT: number;
+  /** The generation whose reads the tokens were last spent on (0 when never set). */
+  tokGen?: number;
   direct?: string;
   directAt?: number;
   ac?: AbortController;
@@ -30,9 +32,40 @@ const BUCKET = 3;
 
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Token bucket: three requests back to back, then one a second. */
-export async function pace(h: RangeHost): Promise<void> {
-  for (;;) {
+const cancelled = () => engineError('cancelled');
+const stale = (h: RangeHost, gen?: number) => h.dead || (gen !== undefined && gen !== h.gen);
+
+/**
+ * Waits `ms`, or less when the current request is aborted (a seek, destroy): the wait stands in for that
+ * request, so whatever aborts it ends the wait too.
+ */
+export function pause(h: RangeHost, ms: number): Promise<void> {
+  const ac = new AbortController();
+  h.ac = ac;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      ac.signal.removeEventListener('abort', done);
+      if (h.ac === ac) h.ac = undefined;
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    ac.signal.addEventListener('abort', done);
+  });
+}
+
+/**
+ * Token bucket: three requests back to back, then one a second. A read of a newer generation (a seek) starts
+ * with a full bucket: its reads never wait for the tokens that read-ahead of the old position spent. Returns
+ * early, without a token, once the read is outdated.
+ */
+export async function pace(h: RangeHost, gen?: number): Promise<void> {
+  if (gen !== undefined && gen !== (h.tokGen ?? 0)) {
+    h.tokGen = gen;
+    h.tokens = BUCKET;
+    h.tokT = Date.now();
+  }
+  while (!stale(h, gen)) {
     const now = Date.now();
     h.tokens = Math.min(BUCKET, h.tokens + (now - h.tokT) / 1000);
     h.tokT = now;
@@ -40,7 +73,7 @@ export async function pace(h: RangeHost): Promise<void> {
       h.tokens -= 1;
       return;
     }
-    await wait(Math.ceil(1000 * (1 - h.tokens)));
+    await pause(h, Math.ceil(1000 * (1 - h.tokens)));
   }
 }
 
@@ -51,9 +84,6 @@ export function parseContentRange(v: string | null): { start: number; total: num
   return { start: m[1] === undefined ? -1 : Number(m[1]), total: m[2] === '*' ? -1 : Number(m[2]) };
 }
 
-const cancelled = () => engineError('cancelled');
-const stale = (h: RangeHost, gen?: number) => h.dead || (gen !== undefined && gen !== h.gen);
-
 /**
  * Bytes `from` to `to` (inclusive) of the file. An empty result means the range starts at or past the end
  * of the file (416), which also fixes `size`.
@@ -62,7 +92,7 @@ export async function range(h: RangeHost, from: number, to: number, gen?: number
   const limit = tries ?? TRIES;
   for (let k = 1; ; ) {
     if (stale(h, gen)) throw cancelled();
-    await pace(h);
+    await pace(h, gen);
     if (stale(h, gen)) throw cancelled();
     const viaDirect = !!h.direct && Date.now() - (h.directAt ?? 0) < DIRECT_MS;
     const ac = new AbortController();
