@@ -18,6 +18,9 @@ export type { AudioTrackInfo, SubtitleTrackInfo };
 
 type Track = 'v' | 'a';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** Resolves once the buffer is not updating (at once when it is not). */
+const updated = (b: SourceBuffer): Promise<void> =>
+  new Promise((r) => (b.updating ? b.addEventListener('updateend', () => r(), { once: true }) : r()));
 const MiB = 1 << 20;
 /** Paced requests: at least this far apart after a run's first five, of at most 8 MiB while the buffer is full enough. */
 const REQ_GAP_MS = 1500;
@@ -496,9 +499,10 @@ export class OxMkvPlayer {
     this.q.a = [];
     // The refused segment went with the queues, and its retry with the old generation.
     this.full = false;
+    // Woken by the buffers' own updateend, the poll only a backstop: a seek should not wait out poll steps.
     const idle = async () => {
       while (this.bufs().some((b) => b.updating)) {
-        await sleep(50);
+        await Promise.race([Promise.all(this.bufs().map(updated)), sleep(50)]);
         if (g !== this.gen) return false;
       }
       return g === this.gen;
