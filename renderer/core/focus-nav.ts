@@ -245,20 +245,42 @@ function innerButtons(tile: Element): HTMLElement[] {
   return Array.from(tile.querySelectorAll<HTMLElement>(innerFocusableSelector)).filter((e) => isFocusable(e) && e.closest(TILE) === tile);
 }
 
+const WINDOW = 30;
+const LONG_LIST = 40;
+const WINDOW_KINDS = '.card, .chr, .crow, .epi, .row, .gr';
+
+/** Up to `n` element siblings on one side, nearest first: a walk, never a scan of the whole list. */
+function siblingsBeside(origin: Element, n: number, after: boolean): Element[] {
+  const out: Element[] = [];
+  for (let k = after ? origin.nextElementSibling : origin.previousElementSibling; k && out.length < n; k = after ? k.nextElementSibling : k.previousElementSibling) out.push(k);
+  return out;
+}
+
+/** In a list of more than 40 rows, the focusable siblings within 30 places of the origin; else null. */
 function siblingWindow(origin: Element): Placed[] | null {
-  if (!origin.matches('.card, .chr, .crow, .epi, .row')) return null;
-  const parent = origin.parentElement;
-  if (!parent || parent.children.length <= 40) return null;
-  const kids = parent.children;
-  const at = Array.prototype.indexOf.call(kids, origin) as number;
+  if (!origin.matches(WINDOW_KINDS) || !origin.parentElement) return null;
+  const before = siblingsBeside(origin, LONG_LIST, false);
+  const after = siblingsBeside(origin, LONG_LIST, true);
+  if (before.length + after.length + 1 <= LONG_LIST) return null;
   const out: Placed[] = [];
-  for (let i = Math.max(0, at - 30); i <= Math.min(kids.length - 1, at + 30); i++) {
-    const k = kids[i] as HTMLElement;
-    if (k === origin || !k.matches(focusableSelector)) continue;
+  for (const k of [...before.slice(0, WINDOW), ...after.slice(0, WINDOW)]) {
+    if (!k.matches(focusableSelector)) continue;
     const r = k.getBoundingClientRect();
-    if (focusableWith(k, r)) out.push({ el: k, r });
+    if (focusableWith(k, r)) out.push({ el: k as HTMLElement, r });
   }
   return out;
+}
+
+/**
+ * Down near the drawn end of a paged list that has more to draw: the next page is drawn first, so the
+ * move goes into it instead of out of the list (key repeats can outrun the list's own scroll look-ahead).
+ */
+function drawAheadOf(origin: Element): void {
+  const list = origin.parentElement as (HTMLElement & PagedList) | null;
+  if (!list || typeof list._more !== 'function' || !origin.matches(WINDOW_KINDS)) return;
+  for (let pages = 0; pages < 4 && siblingsBeside(origin, WINDOW, true).length < WINDOW; pages++) {
+    if (!(list._more() > 0)) return;
+  }
 }
 
 export function moveFocus(dir: Direction): void {
@@ -286,6 +308,7 @@ export function moveFocus(dir: Direction): void {
   }
   // In a long list only the nearby siblings are measured; at the list's edge in the pressed direction
   // the rest of the layer is searched, so a key never gets stuck inside the list.
+  if (dir === 'down') drawAheadOf(origin);
   const nearby = siblingWindow(origin);
   let cand = nearby ? nearest(origin, nearby, dir) : nearest(origin, placedCandidates(container), dir);
   if (!cand && nearby && origin.parentElement) cand = nearest(origin, placedCandidates(container, origin.parentElement), dir);
@@ -313,25 +336,35 @@ export function jumpPage(step: 1 | -1): void {
   const kind = JUMP_KINDS.find((k) => el.classList.contains(k));
   const list = el.parentElement as (HTMLElement & PagedList) | null;
   if (!kind || !list) return;
-  const ofKind = () => Array.from(list.children).filter((c) => c.classList.contains(kind)) as HTMLElement[];
-  let items = ofKind();
   let jump = 10;
   if (kind === 'card') {
-    const top = items[0].offsetTop;
+    let first = list.firstElementChild as HTMLElement | null;
+    while (first && !first.classList.contains(kind)) first = first.nextElementSibling as HTMLElement | null;
+    const top = first?.offsetTop;
     let perLine = 0;
-    while (perLine < items.length && items[perLine].offsetTop === top) perLine++;
+    for (let c = first; c && perLine < 1000; c = c.nextElementSibling as HTMLElement | null) {
+      if (!c.classList.contains(kind)) continue;
+      if (c.offsetTop !== top) break;
+      perLine++;
+    }
     jump = 2 * Math.max(1, perLine);
   }
-  let target = items.indexOf(el) + step * jump;
-  while (target > items.length - 1 && typeof list._more === 'function') {
-    if (!(list._more() > 0)) break;
-    items = ofKind();
+  // A walk of `jump` rows from the focused one, drawing pages at the end: a step never scans the whole list.
+  let t: Element = el;
+  let target: HTMLElement = el;
+  for (let left = jump; left > 0; ) {
+    let n = step > 0 ? t.nextElementSibling : t.previousElementSibling;
+    if (!n && step > 0 && typeof list._more === 'function' && list._more() > 0) n = t.nextElementSibling;
+    if (!n) break;
+    t = n;
+    if (n.classList.contains(kind)) {
+      target = n as HTMLElement;
+      left--;
+    }
   }
-  target = Math.max(0, Math.min(items.length - 1, target));
-  const t = items[target];
-  if (!t || t === el) return;
-  setFocus(t, true);
-  t.scrollIntoView({ block: 'center', inline: 'nearest' });
+  if (target === el) return;
+  setFocus(target, true);
+  target.scrollIntoView({ block: 'center', inline: 'nearest' });
 }
 
 /** Restores a valid focus after the page changed (keyboard mode only). */
