@@ -137,15 +137,26 @@ export function focusContainer(): Element | null {
 
 const ACCESS_LABELS: Record<string, string> = { back: 'Back', msearch: 'Search', notif: 'Notifications', settings: 'Settings', close: 'Close' };
 
-export function labelForAccess(el: HTMLElement, quiet: boolean): void {
+/** `left` is the element the ring leaves: a text field it leaves gives up the input focus with it. */
+export function labelForAccess(el: HTMLElement, quiet: boolean, left: HTMLElement | null = null): void {
   try {
-    if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT') return;
+    // The ring on a text field means typing goes there, digits included.
+    if (isTextField(el)) {
+      if (document.activeElement !== el) el.focus({ preventScroll: true });
+      return;
+    }
+    if (el.tagName === 'SELECT') return;
     if (!el.getAttribute('aria-label') && !(el.textContent ?? '').trim()) {
       const key = el.getAttribute('data-a') ?? el.getAttribute('data-go') ?? (el.hasAttribute('data-x') ? 'close' : null);
       if (key && ACCESS_LABELS[key]) el.setAttribute('aria-label', translate(ACCESS_LABELS[key]));
     }
     if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    if (isTextField(document.activeElement)) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && isTextField(active)) {
+      // A field the user is typing in keeps the input focus, unless the ring is the one leaving it.
+      if (active !== left) return;
+      active.blur();
+    }
     if (quiet && !canPreventScroll()) return;
     if (document.activeElement !== el) el.focus({ preventScroll: true });
   } catch {
@@ -154,12 +165,16 @@ export function labelForAccess(el: HTMLElement, quiet: boolean): void {
 }
 
 export function setFocus(el: HTMLElement | null, quiet = false): void {
-  focused?.classList.remove('kf');
+  const left = focused;
+  left?.classList.remove('kf');
   for (const s of Array.from(document.querySelectorAll('.srch.kfw'))) s.classList.remove('kfw');
   focused = el;
-  if (!el) return;
+  if (!el) {
+    if (left && isTextField(left) && document.activeElement === left) left.blur();
+    return;
+  }
   el.classList.add('kf');
-  labelForAccess(el, quiet);
+  labelForAccess(el, quiet, left);
   el.closest('.srch')?.classList.add('kfw');
   if (quiet) return;
   try {

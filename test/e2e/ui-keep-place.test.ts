@@ -2,13 +2,15 @@
 // dialogs and sideways moves return to the row they were opened or left from.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { Provider } from '../../tools/provider/index';
 import { waitShown } from '../helpers/home-app';
 import { setUp } from '../helpers/e2e-setup';
 
 let page: Page;
+let provider: Provider;
 
 // One live category of 130 channels, a short one of 3, radio; one film category of 200.
-setUp({ provider: { catalogue: { live: 143, vod: 200, series: 0, liveCats: [130, 3, 10], vodCats: [200] } }, media: true, player: true }, (s) => ({ page } = s));
+setUp({ provider: { catalogue: { live: 143, vod: 200, series: 0, liveCats: [130, 3, 10], vodCats: [200] } }, media: true, player: true }, (s) => ({ page, provider } = s));
 
 interface At { region: string; index: number; cls: string; text: string }
 
@@ -85,5 +87,98 @@ describe.each([[1280, 720], [3840, 2160]])('a paged list at %i wide', (width, he
       return { before, after: list.querySelectorAll(row).length };
     }, [s.list, s.row, s.ahead] as const);
     expect(counts.after).toBeGreaterThan(counts.before);
+  });
+});
+
+/** The element holding the input focus: its tag, class and value. */
+const activeField = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLInputElement | null;
+    return { tag: a?.tagName ?? '', cls: a?.className.replace(/ ?\bkf\b/, '') ?? '', value: a?.value ?? '', ring: !!a?.classList.contains('kf') };
+  });
+
+/** Up or Down until the ring is on a text field, at most `n` presses. */
+async function toField(key: 'ArrowUp' | 'ArrowDown' | 'ArrowLeft', n: number): Promise<void> {
+  for (let i = 0; i < n && !(await page.evaluate(() => document.querySelector('.kf')?.tagName === 'INPUT')); i++) await press(key);
+}
+
+describe('text fields under the ring take the keys', () => {
+  beforeEach(async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await home();
+  });
+
+  it('add playlist: typed with digits from the first field on, Down to the next, Enter in the last one adds it', async () => {
+    const url = provider.url + '/p1';
+    await page.evaluate(() => (globalThis as any).OX.openSettings());
+    await waitShown(page, 'settings');
+    await page.click('#s-settings .row[data-s="pls"]');
+    await page.click('#s-pls .pladd');
+    // The pointer put the keyboard mode off; the first key brings the ring back.
+    await waitShown(page, 'addpl');
+    await press('ArrowDown'); // places the ring on the first field
+    expect(await activeField()).toMatchObject({ tag: 'INPUT', ring: true });
+    const typed = ['Abc 2468', url, 'u1', 'p1'];
+    for (const [i, text] of typed.entries()) {
+      if (i) await press('ArrowDown');
+      await page.keyboard.type(text);
+      expect(await activeField()).toMatchObject({ tag: 'INPUT', value: text, ring: true });
+    }
+    expect(await page.$$eval('#s-addpl .apf', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(typed);
+    await press('Enter');
+    await waitShown(page, 'home');
+    expect(await page.evaluate(() => (globalThis as any).OX.S.pls.map((p: { name: string }) => p.name))).toContain('Abc 2468');
+  });
+
+  it('search: back from the results to the field, typing goes on into it', async () => {
+    await page.evaluate(() => (globalThis as any).OX.openSearch(null));
+    await page.waitForFunction(() => document.activeElement?.id === 'msq');
+    await page.keyboard.type('Gold');
+    await page.waitForSelector('#msr .srow');
+    await press('ArrowDown');
+    expect(await activeField()).not.toMatchObject({ tag: 'INPUT' });
+    await toField('ArrowUp', 4);
+    await page.keyboard.type(' 25');
+    expect(await activeField()).toMatchObject({ tag: 'INPUT', value: 'Gold 25', ring: true });
+    await press('Escape');
+    await press('Escape');
+    await page.waitForFunction(() => !document.getElementById('modal')?.classList.contains('on'));
+  });
+
+  it('films grid: the category search takes letters and digits once the ring is on it', async () => {
+    await page.click('#s-home .gb[data-go="vod"]');
+    await page.waitForSelector('#s-vod.on .grid .card');
+    await press('ArrowDown');
+    await press('ArrowLeft');
+    await toField('ArrowUp', 8);
+    await page.keyboard.type('uk5');
+    expect(await activeField()).toMatchObject({ cls: 'gcq', value: 'uk5', ring: true });
+    await press('Backspace');
+    expect(await activeField()).toMatchObject({ cls: 'gcq', value: 'uk', ring: true });
+    await press('ArrowDown');
+    expect(await activeField()).not.toMatchObject({ tag: 'INPUT' });
+    expect(await focusAt()).toMatchObject({ region: '.gcats' });
+  });
+
+  it('PIN reset: the playlist password is typed into its field and Enter sends it', async () => {
+    await page.evaluate(() => (globalThis as any).OX.openSettings());
+    await waitShown(page, 'settings');
+    await press('ArrowDown');
+    for (let i = 0; i < 20 && !(await focusAt()).text.startsWith('Adult content'); i++) await press('ArrowDown');
+    await press('Enter');
+    await page.waitForSelector('#modal.on');
+    await page.keyboard.type('9999'); // a wrong PIN offers the reset
+    await page.waitForSelector('#modal.on .cno.kf');
+    await press('ArrowRight');
+    await press('Enter');
+    await page.waitForSelector('#modal.on .pinpw');
+    await page.waitForFunction(() => document.querySelector('.pinpw')?.classList.contains('kf'));
+    await page.keyboard.type('p1');
+    expect(await activeField()).toMatchObject({ cls: 'pinpw', value: 'p1', ring: true });
+    await press('Enter');
+    // The right password leads on to the new PIN.
+    await page.waitForFunction(() => !document.querySelector('#modal .pinpw'));
+    expect(await page.textContent('#modal.on')).toMatch(/PIN/);
+    await press('Escape');
   });
 });

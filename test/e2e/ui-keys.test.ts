@@ -188,10 +188,9 @@ describe('tiles with inner buttons', () => {
 describe('text fields', () => {
   const FIELD = `<div class="srch"><input id="q" type="text"></div><div class="grid">${cards(4)}</div>`;
 
-  it('OK enters the field, digits and Backspace edit it, arrows sideways stay in it, Escape leaves with the ring on it', async () => {
+  it('the ring gives the field the keys, digits and Backspace edit it, arrows sideways stay in it, Escape leaves with the ring on it, OK enters again', async () => {
     await screen(FIELD, { kb: true });
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('q')));
-    await press(K.enter);
     expect(await ui.page.evaluate(() => document.activeElement?.id)).toBe('q');
     await ui.key(50, '2', { code: 'Digit2', text: '2' });
     await ui.key(98, '2', { code: 'Numpad2', text: '2', location: 3 });
@@ -206,6 +205,9 @@ describe('text fields', () => {
     expect(await ui.page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
     expect(await focusedId()).toBe('q');
     expect(await ui.page.evaluate(() => (window as any).UI.screenStack.slice())).toEqual(stack); // leaving is not Back
+    await press(K.enter);
+    expect(await ui.page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await press(K.escape);
     await press(K.down); // outside the field a move starts from it
     expect(await focusedId()).toBe('c0');
   });
