@@ -21,6 +21,10 @@ let kbMode = false;
 export const backKeyState = { lastBackKeyAt: 0 };
 /** The element that held the focus before the docked mini player's box took it. */
 let beforeBox: HTMLElement | null = null;
+/** The element the ring left when it went into a dialog: where it returns once the dialog is gone. */
+let beforeModal: HTMLElement | null = null;
+/** Per list, the row the ring last left it from sideways: a sideways move back lands there. */
+const leftFrom = new WeakMap<Element, HTMLElement>();
 
 export function focusedElement(): HTMLElement | null {
   return focused;
@@ -106,7 +110,7 @@ export function defaultFocus(container: Element): HTMLElement | null {
   if (!c.length) return null;
   return (
     c.find((e) => e.classList.contains('hero')) ??
-    c.find((e) => (e.classList.contains('chr') && e.classList.contains('sel')) || e.classList.contains('cur')) ??
+    c.find((e) => ((e.classList.contains('chr') || e.classList.contains('crow')) && e.classList.contains('sel')) || e.classList.contains('cur')) ??
     c.find((e) => e.getAttribute('data-go') === 'live' || e.id === 'ppp' || e.id === 'mres' || e.id === 'mplay') ??
     c.find((e) => ['chr', 'card', 'epi', 'gr', 'row', 'opt', 'plrow'].some((k) => e.classList.contains(k))) ??
     c.find((e) => !e.closest('.hdr, .ptop, .ch, .mh')) ??
@@ -174,6 +178,8 @@ export function setFocus(el: HTMLElement | null, quiet = false): void {
     return;
   }
   el.classList.add('kf');
+  const modal = modalElement();
+  if (left && left.isConnected && modal && modal.contains(el) && !modal.contains(left)) beforeModal = left;
   labelForAccess(el, quiet, left);
   el.closest('.srch')?.classList.add('kfw');
   if (quiet) return;
@@ -298,6 +304,23 @@ function drawAheadOf(origin: Element): void {
   }
 }
 
+/** Down out of a list only reaches what lies under it, never the column beside it: at the end, Down stays. */
+function belowOf(list: Element, cand: Element): boolean {
+  const l = list.getBoundingClientRect();
+  const c = cand.getBoundingClientRect();
+  return c.left < l.right && c.right > l.left;
+}
+
+const SELECTED_ROW = ':scope > .chr.sel, :scope > .crow.sel, :scope > .lcat.on';
+
+/** Where a sideways move into the list lands: the row it was left from, else its selected row, else null. */
+function returnPoint(list: Element | null): HTMLElement | null {
+  if (!list) return null;
+  const back = leftFrom.get(list);
+  if (back && back.parentElement === list && isFocusable(back)) return back;
+  return Array.from(list.querySelectorAll<HTMLElement>(SELECTED_ROW)).find(isFocusable) ?? null;
+}
+
 export function moveFocus(dir: Direction): void {
   const container = focusContainer();
   if (!container) return;
@@ -327,9 +350,12 @@ export function moveFocus(dir: Direction): void {
   const nearby = siblingWindow(origin);
   let cand = nearby ? nearest(origin, nearby, dir) : nearest(origin, placedCandidates(container), dir);
   if (!cand && nearby && origin.parentElement) cand = nearest(origin, placedCandidates(container, origin.parentElement), dir);
-  if (cand && (dir === 'left' || dir === 'right') && cand.matches('.chr, .crow') && cand.parentElement !== origin.parentElement) {
-    const sel = Array.from(cand.parentElement?.querySelectorAll<HTMLElement>(':scope > .chr.sel, :scope > .crow.sel') ?? []).find(isFocusable);
-    if (sel) cand = sel;
+  const list = origin.parentElement;
+  if (cand && dir === 'down' && list && origin.matches(WINDOW_KINDS) && !list.contains(cand) && !belowOf(list, cand)) cand = null;
+  if (cand && (dir === 'left' || dir === 'right') && cand.parentElement !== list) {
+    if (list) leftFrom.set(list, origin);
+    const back = returnPoint(cand.parentElement);
+    if (back && moveScore(origin.getBoundingClientRect(), back.getBoundingClientRect(), dir) < Infinity) cand = back;
   }
   const inl = uiHooks.inlinePlayer();
   if (dir === 'down' && inl?.dock && inl.box && isFocusable(inl.box)) {
@@ -387,7 +413,10 @@ export function repairFocus(): void {
   if (!kbMode || focusOnMiniBox()) return;
   const c = focusContainer();
   if (!c || c.classList.contains('pctl')) return;
-  if (!focused || !c.contains(focused) || !isFocusable(focused)) setFocus(defaultFocus(c));
+  if (focused && c.contains(focused) && isFocusable(focused)) return;
+  const back = beforeModal;
+  if (c !== modalElement()) beforeModal = null;
+  setFocus(back && back.isConnected && c !== modalElement() && c.contains(back) && isFocusable(back) ? back : defaultFocus(c));
 }
 
 let repairTimer: ReturnType<typeof setTimeout> | undefined;

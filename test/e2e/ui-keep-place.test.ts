@@ -182,3 +182,96 @@ describe('text fields under the ring take the keys', () => {
     await press('Escape');
   });
 });
+
+/** Down (or Up) until the ring is on the row whose text starts with `label`. */
+async function toRowNamed(label: string, key = 'ArrowDown', max = 30): Promise<void> {
+  for (let i = 0; i < max && !(await focusAt()).text.startsWith(label); i++) await press(key);
+  expect((await focusAt()).text.startsWith(label)).toBe(true);
+}
+
+const ringGone = (selector: string) => page.waitForFunction((s) => !document.querySelector(s), selector);
+
+describe('settings keeps the row that opened something', () => {
+  beforeEach(async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await home();
+    await page.evaluate(() => (globalThis as any).OX.openSettings());
+    await waitShown(page, 'settings');
+    await press('ArrowDown');
+  });
+
+  it.each([
+    ['Themes', 'dialog'], ['Language', 'dialog'], ['Default subtitles', 'dialog'], ['Time zone', 'dialog'],
+    ['Subtitle style', 'screen'], ['Legal information', 'screen'],
+  ] as const)('Back from %s (a %s) returns to its row', async (label, kind) => {
+    await toRowNamed(label);
+    const row = await focusAt();
+    await press('Enter');
+    if (kind === 'dialog') await page.waitForSelector('#modal.on .kf');
+    else await page.waitForFunction(() => !document.getElementById('s-settings')?.classList.contains('on') && !!document.querySelector('.scr.on .kf'));
+    await press('Escape');
+    await waitShown(page, 'settings');
+    await ringGone('#modal.on');
+    await page.waitForFunction((t) => document.querySelector('#s-settings .kf')?.textContent?.trim() === t, row.text);
+    expect(await focusAt()).toMatchObject({ index: row.index, text: row.text });
+  });
+
+  it('a time zone chosen returns to its row; the language list opens on the language marked', async () => {
+    await toRowNamed('Time zone');
+    await press('Enter');
+    await page.waitForSelector('#modal.on .kf');
+    await press('ArrowDown', 2);
+    await press('Enter');
+    await page.waitForFunction(() => document.querySelector('#s-settings .kf')?.textContent?.startsWith('Time zone'));
+    await page.evaluate(() => localStorage.setItem('ox_lang', JSON.stringify('en')));
+    await toRowNamed('Language', 'ArrowUp');
+    await press('Enter');
+    await page.waitForSelector('#modal.on .crow.sel');
+    await page.waitForSelector('#modal.on .kf');
+    expect(await page.evaluate(() => document.querySelector('#modal .kf')?.classList.contains('sel'))).toBe(true);
+    expect(await page.textContent('#modal .kf')).toMatch(/^English/);
+    await press('Escape');
+  });
+});
+
+describe('sideways and at the end, the ring stays on the user\'s row', () => {
+  beforeEach(async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await home();
+    await page.click('#s-home .hero[data-go="live"]');
+    await page.waitForSelector('#s-live.on #chl .chr');
+    await press('ArrowDown');
+  });
+
+  it('live TV: Right to the preview and Left returns to the row left; Left again lands on the shown category', async () => {
+    const start = await focusAt();
+    expect(start.region).toBe('#chl');
+    await press('ArrowDown', 100);
+    expect(await focusAt()).toMatchObject({ region: '#chl', index: start.index + 100 });
+    await press('ArrowRight');
+    expect((await focusAt()).region).not.toBe('#chl');
+    await press('ArrowLeft');
+    expect(await focusAt()).toMatchObject({ region: '#chl', index: start.index + 100 });
+    await press('ArrowLeft');
+    const cat = await focusAt();
+    expect(cat.region).toBe('#lcats');
+    expect(cat.cls).toContain('on');
+    await press('ArrowRight');
+    expect(await focusAt()).toMatchObject({ region: '#chl', index: start.index + 100 });
+  });
+
+  it('live TV: Down from the last channel of a short category stays on it', async () => {
+    await press('ArrowLeft');
+    expect((await focusAt()).region).toBe('#lcats');
+    // The short category: its button reads its name and 3.
+    for (let i = 0; i < 8 && !(await focusAt()).text.endsWith('3'); i++) await press('ArrowDown');
+    expect((await focusAt()).text.endsWith('3')).toBe(true);
+    await press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#chl .chr').length === 3);
+    await press('ArrowRight');
+    expect((await focusAt()).region).toBe('#chl');
+    await press('ArrowDown', 4);
+    expect(await focusAt()).toMatchObject({ region: '#chl', index: 2 });
+    await page.screenshot({ path: '/tmp/keep-place-live-short.png' });
+  });
+});
