@@ -256,8 +256,9 @@ function nearest(origin: Element, cands: Placed[], dir: Direction): HTMLElement 
   return best;
 }
 
+// A multi-screen cell's close button sits on its top edge: Up reaches it, so Right goes on to the next cell.
 function innerDirection(tile: Element): Direction {
-  return tile.matches('.t, .gb, .hero') ? 'down' : 'right';
+  return tile.matches('.t, .gb, .hero') ? 'down' : tile.matches('.cell') ? 'up' : 'right';
 }
 
 const OPPOSITE: Record<Direction, Direction> = { left: 'right', right: 'left', up: 'down', down: 'up' };
@@ -311,6 +312,7 @@ function belowOf(list: Element, cand: Element): boolean {
   return c.left < l.right && c.right > l.left;
 }
 
+const TAB = '.sbtn';
 const SELECTED_ROW = ':scope > .chr.sel, :scope > .crow.sel, :scope > .lcat.on';
 
 /** Where a sideways move into the list lands: the row it was left from, else its selected row, else null. */
@@ -351,6 +353,15 @@ export function moveFocus(dir: Direction): void {
   let cand = nearby ? nearest(origin, nearby, dir) : nearest(origin, placedCandidates(container), dir);
   if (!cand && nearby && origin.parentElement) cand = nearest(origin, placedCandidates(container, origin.parentElement), dir);
   const list = origin.parentElement;
+  // A tile's inner button is reached from its tile only; from elsewhere the move lands on the tile.
+  const candTile = cand && isInner(cand) ? cand.closest<HTMLElement>(TILE) : null;
+  if (candTile && candTile !== origin && isFocusable(candTile)) cand = candTile;
+  // Season tabs: sideways moves stay in their row; coming into the row lands on the season shown.
+  if (cand && origin.matches(TAB) && (dir === 'left' || dir === 'right') && cand.parentElement !== list) cand = null;
+  if (cand && cand.matches(TAB) && cand.parentElement !== list) {
+    const on = cand.parentElement?.querySelector<HTMLElement>(':scope > ' + TAB + '.on');
+    if (on && isFocusable(on)) cand = on;
+  }
   if (cand && dir === 'down' && list && origin.matches(WINDOW_KINDS) && !list.contains(cand) && !belowOf(list, cand)) cand = null;
   if (cand && (dir === 'left' || dir === 'right') && cand.parentElement !== list) {
     if (list) leftFrom.set(list, origin);

@@ -9,8 +9,8 @@ import { setUp } from '../helpers/e2e-setup';
 let page: Page;
 let provider: Provider;
 
-// One live category of 130 channels, a short one of 3, radio; one film category of 200.
-setUp({ provider: { catalogue: { live: 143, vod: 200, series: 0, liveCats: [130, 3, 10], vodCats: [200] } }, media: true, player: true }, (s) => ({ page, provider } = s));
+// One live category of 130 channels, a short one of 3, radio; one film category of 200; six series.
+setUp({ provider: { catalogue: { live: 143, vod: 200, series: 6, liveCats: [130, 3, 10], vodCats: [200] } }, media: true, player: true }, (s) => ({ page, provider } = s));
 
 interface At { region: string; index: number; cls: string; text: string }
 
@@ -30,6 +30,8 @@ async function press(key: string, times = 1): Promise<void> {
 }
 
 async function home(): Promise<void> {
+  // A dialog a failed case left open would cover the next one.
+  await page.evaluate(() => (globalThis as any).OX.closeModal());
   await page.evaluate(() => (globalThis as any).OX.openHome());
   await waitShown(page, 'home');
 }
@@ -273,5 +275,91 @@ describe('sideways and at the end, the ring stays on the user\'s row', () => {
     await press('ArrowDown', 4);
     expect(await focusAt()).toMatchObject({ region: '#chl', index: 2 });
     await page.screenshot({ path: '/tmp/keep-place-live-short.png' });
+  });
+});
+
+describe('keys that used to jump', () => {
+  beforeEach(async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await home();
+  });
+
+  it('series page: Up from the first episode reaches the season shown, Right at the last season tab stays', async () => {
+    // The first series with more than one season.
+    const seasons = await page.evaluate(async () => {
+      const OX = (globalThis as any).OX;
+      for (const item of (await OX.loadData('series')).items) {
+        await OX.openSeries(item);
+        const n = await new Promise<number>((r) => {
+          const t = setInterval(() => {
+            const b = document.querySelectorAll('#s-sdetail .sbtn').length;
+            if (b && document.querySelector('#s-sdetail .epi')) (clearInterval(t), r(b));
+          }, 20);
+        });
+        if (n > 1) return n;
+      }
+      return 0;
+    });
+    expect(seasons).toBeGreaterThan(1);
+    await press('ArrowDown');
+    for (let i = 0; i < 6 && !(await focusAt()).cls.includes('epi'); i++) await press('ArrowDown');
+    expect(await focusAt()).toMatchObject({ index: 0 });
+    await press('ArrowUp');
+    expect(await focusAt()).toMatchObject({ cls: 'sbtn on kf', index: 0 });
+    await press('ArrowRight', seasons - 1);
+    expect(await focusAt()).toMatchObject({ index: seasons - 1 });
+    expect((await focusAt()).cls).toContain('sbtn');
+    await press('ArrowRight');
+    expect(await focusAt()).toMatchObject({ index: seasons - 1 });
+    expect((await focusAt()).cls).toContain('sbtn');
+  });
+
+  it('multi-screen: Right from a playing cell goes to the next cell; Up reaches its close button', async () => {
+    await page.evaluate(async () => {
+      const OX = (globalThis as any).OX;
+      await OX.openMulti((await OX.loadData('live')).items[0]);
+    });
+    await waitShown(page, 'multi');
+    await page.waitForSelector('#s-multi .cell[data-c="0"] .cx');
+    await press('ArrowDown');
+    for (let i = 0; i < 3 && !(await page.evaluate(() => document.querySelector('.kf')?.matches('.cell[data-c="0"]'))); i++) await press('ArrowLeft');
+    expect(await page.evaluate(() => document.querySelector('.kf')?.matches('.cell[data-c="0"]'))).toBe(true);
+    await press('ArrowRight');
+    expect(await page.evaluate(() => document.querySelector('.kf')?.matches('.cell[data-c="1"]'))).toBe(true);
+    await press('ArrowLeft');
+    await press('ArrowUp');
+    expect(await page.evaluate(() => document.querySelector('.kf')?.matches('.cell[data-c="0"] .cx'))).toBe(true);
+    await press('ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('.kf')?.matches('.cell[data-c="0"]'))).toBe(true);
+    await page.screenshot({ path: '/tmp/keep-place-multi.png' });
+  });
+
+  it.each([
+    ['home', null],
+    ['films grid', '#s-home .gb[data-go="vod"]'],
+    ['live TV', '#s-home .hero[data-go="live"]'],
+  ] as const)('Back from a film opened from the search on %s returns to the search, on that hit', async (_, go) => {
+    if (go) {
+      await page.click(go);
+      await page.waitForFunction(() => !document.getElementById('s-home')?.classList.contains('on'));
+      await press('ArrowDown');
+    }
+    const under = await page.evaluate(() => document.querySelector('.scr.on:not(.dockhost)')?.id);
+    await page.evaluate(() => (globalThis as any).OX.openSearch(null));
+    await page.waitForFunction(() => document.activeElement?.id === 'msq');
+    await page.keyboard.type('Lost');
+    await page.waitForSelector('#msr .srow[data-t="vod"]');
+    for (let i = 0; i < 40 && (await page.evaluate(() => document.querySelector('.kf')?.getAttribute('data-t'))) !== 'vod'; i++) await press('ArrowDown');
+    const hit = await page.evaluate(() => document.querySelector('.kf')?.getAttribute('data-id'));
+    expect(hit).toBeTruthy();
+    await press('Enter');
+    await waitShown(page, 'detail');
+    await page.waitForSelector('#s-detail.on #mplay');
+    await press('Escape');
+    await page.waitForSelector('#modal.on #msr .srow.kf');
+    expect(await page.evaluate(() => [(document.getElementById('msq') as HTMLInputElement).value, document.querySelector('#msr .kf')?.getAttribute('data-id')])).toEqual(['Lost', hit]);
+    expect(await page.evaluate(() => document.querySelector('.scr.on:not(.dockhost)')?.id)).toBe(under);
+    await press('Escape');
+    await press('Escape');
   });
 });
