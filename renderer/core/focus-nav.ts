@@ -110,7 +110,8 @@ export function defaultFocus(container: Element): HTMLElement | null {
   if (!c.length) return null;
   return (
     c.find((e) => e.classList.contains('hero')) ??
-    c.find((e) => ((e.classList.contains('chr') || e.classList.contains('crow')) && e.classList.contains('sel')) || e.classList.contains('cur')) ??
+    // A dialog's list opens on its marked row.
+    c.find((e) => (e.classList.contains('sel') && (e.classList.contains('chr') || (e.classList.contains('crow') && !!e.closest('#modal')))) || e.classList.contains('cur')) ??
     c.find((e) => e.getAttribute('data-go') === 'live' || e.id === 'ppp' || e.id === 'mres' || e.id === 'mplay') ??
     c.find((e) => ['chr', 'card', 'epi', 'gr', 'row', 'opt', 'plrow'].some((k) => e.classList.contains(k))) ??
     c.find((e) => !e.closest('.hdr, .ptop, .ch, .mh')) ??
@@ -169,6 +170,13 @@ export function labelForAccess(el: HTMLElement, quiet: boolean, left: HTMLElemen
 }
 
 export function setFocus(el: HTMLElement | null, quiet = false): void {
+  // A screen placing its focus behind an open dialog (a late draw, a return point) sets where the ring
+  // goes once the dialog is gone, instead of pulling it out of the dialog.
+  const modal = modalElement();
+  if (el && modal && isModalShown() && !modal.contains(el)) {
+    beforeModal = el;
+    return;
+  }
   const left = focused;
   left?.classList.remove('kf');
   for (const s of Array.from(document.querySelectorAll('.srch.kfw'))) s.classList.remove('kfw');
@@ -178,7 +186,6 @@ export function setFocus(el: HTMLElement | null, quiet = false): void {
     return;
   }
   el.classList.add('kf');
-  const modal = modalElement();
   if (left && left.isConnected && modal && modal.contains(el) && !modal.contains(left)) beforeModal = left;
   labelForAccess(el, quiet, left);
   el.closest('.srch')?.classList.add('kfw');
@@ -197,7 +204,7 @@ export function setFocus(el: HTMLElement | null, quiet = false): void {
 
 /** In keyboard mode, places the screen's default when the focus is missing, elsewhere or in its header. */
 export function focusScreenDefault(screen: Element): void {
-  if (!kbMode || !screen.classList.contains('on')) return;
+  if (!kbMode || !screen.classList.contains('on') || isModalShown()) return;
   if (focused && screen.contains(focused) && !focused.closest('.hdr') && isFocusable(focused)) return;
   const d = defaultFocus(screen);
   if (d) setFocus(d);
