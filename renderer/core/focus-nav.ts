@@ -110,8 +110,7 @@ export function defaultFocus(container: Element): HTMLElement | null {
   if (!c.length) return null;
   return (
     c.find((e) => e.classList.contains('hero')) ??
-    // A dialog's list opens on its marked row.
-    c.find((e) => (e.classList.contains('sel') && (e.classList.contains('chr') || (e.classList.contains('crow') && !!e.closest('#modal')))) || e.classList.contains('cur')) ??
+    c.find((e) => (e.classList.contains('chr') && e.classList.contains('sel')) || e.classList.contains('cur')) ??
     c.find((e) => e.getAttribute('data-go') === 'live' || e.id === 'ppp' || e.id === 'mres' || e.id === 'mplay') ??
     c.find((e) => ['chr', 'card', 'epi', 'gr', 'row', 'opt', 'plrow'].some((k) => e.classList.contains(k))) ??
     c.find((e) => !e.closest('.hdr, .ptop, .ch, .mh')) ??
@@ -206,8 +205,16 @@ export function setFocus(el: HTMLElement | null, quiet = false): void {
 export function focusScreenDefault(screen: Element): void {
   if (!kbMode || !screen.classList.contains('on') || isModalShown()) return;
   if (focused && screen.contains(focused) && !focused.closest('.hdr') && isFocusable(focused)) return;
-  const d = defaultFocus(screen);
+  const d = returnOrDefault(screen);
   if (d) setFocus(d);
+}
+
+/** The element the ring left for a dialog now gone, when it is in the container; else the container's default. */
+function returnOrDefault(c: Element): HTMLElement | null {
+  const back = beforeModal;
+  if (c === modalElement()) return defaultFocus(c);
+  beforeModal = null;
+  return back && back.isConnected && c.contains(back) && isFocusable(back) ? back : defaultFocus(c);
 }
 
 /** The box of the docked or small mini player, when it holds the focus. */
@@ -432,9 +439,7 @@ export function repairFocus(): void {
   const c = focusContainer();
   if (!c || c.classList.contains('pctl')) return;
   if (focused && c.contains(focused) && isFocusable(focused)) return;
-  const back = beforeModal;
-  if (c !== modalElement()) beforeModal = null;
-  setFocus(back && back.isConnected && c !== modalElement() && c.contains(back) && isFocusable(back) ? back : defaultFocus(c));
+  setFocus(returnOrDefault(c));
 }
 
 let repairTimer: ReturnType<typeof setTimeout> | undefined;

@@ -349,7 +349,7 @@ describe('keys that used to jump', () => {
     await waitShown(page, 'detail');
     await page.waitForSelector('#s-detail.on #mplay');
     await press('Escape');
-    await page.waitForSelector('#modal.on #msr .srow.kf');
+    await page.waitForSelector('#modal.on #msr .srow.kf', { timeout: 5000 }).catch(async (e) => { console.log('DBG', await page.evaluate(() => [document.getElementById('modal')?.className, document.querySelectorAll('#msr .srow').length, document.querySelector('.kf')?.outerHTML.slice(0, 100), (document.getElementById('msq') as HTMLInputElement)?.value, document.activeElement?.id])); throw e; });
     expect(await page.evaluate(() => [(document.getElementById('msq') as HTMLInputElement).value, document.querySelector('#msr .kf')?.getAttribute('data-id')])).toEqual(['Lost', hit]);
     expect(await page.evaluate(() => document.querySelector('.scr.on:not(.dockhost)')?.id)).toBe('s-vod');
     await press('Escape');

@@ -138,7 +138,7 @@ describe('moves', () => {
     expect(await ui.page.evaluate(() => (window as any).clicks)).toEqual(['c0']);
   });
 
-  it('sideways into another list lands on its selected row; rows move up and down', async () => {
+  it('sideways into another list lands on the row it was left from, else on its selected row; rows move up and down', async () => {
     const rows = (p: string, sel: number) => Array.from({ length: 8 }, (_, i) => `<div class="chr${i === sel ? ' sel' : ''}" id="${p}${i}"></div>`).join('');
     await screen(`<div class="cols"><div class="list" id="cats">${rows('k', 5)}</div><div class="list" id="chs">${rows('h', 1)}</div></div>`, { kb: true });
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('h6')));
@@ -146,6 +146,12 @@ describe('moves', () => {
     expect(await focusedId()).toBe('k5');
     await press(K.down);
     expect(await focusedId()).toBe('k6');
+    await press(K.right);
+    expect(await focusedId()).toBe('h6');
+    await press(K.left);
+    expect(await focusedId()).toBe('k6');
+    // Drawn anew, the list has no row left from: its selected row.
+    await ui.page.evaluate((html) => (document.getElementById('chs')!.innerHTML = html), rows('h', 1));
     await press(K.right);
     expect(await focusedId()).toBe('h1');
   });

@@ -109,7 +109,7 @@ async function edgeLatency(ui: UiPage, cards: number): Promise<{ up: number[]; d
   return { up, down };
 }
 
-interface PagedWalk { steps: number[]; longTasks: number[] }
+interface PagedWalk { steps: number[]; drew: boolean[]; longTasks: number[] }
 
 /** Page Up from the first row of a paged list of `rows` channels to its last; in-page ms per step. */
 async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
@@ -123,6 +123,7 @@ async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
       `<div class="chr" data-raw="1" data-id="${i}"><span class="cnum">${i + 1}</span><span class="clogo cini">CH</span>` +
       `<span class="cmain"><span class="cname">Channel ${i}</span><span class="cnow" data-now="${i}"></span></span></div>`;
     list._more = () => {
+      (window as any).__drew = true;
       if (drawn >= n) return 0;
       const end = Math.min(n, drawn + 80);
       let html = '';
@@ -136,20 +137,22 @@ async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
     U.setKeyboardMode(true);
     U.setFocus(list.firstElementChild);
     const w = window as any;
-    w.__t = [];
-    w.__t0 = 0;
+    w.__pt = [];
+    w.__pd = [];
+    w.__pt0 = 0;
     w.__long = [];
     if (!w.__longObs) {
       w.__longObs = new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push(e.duration); });
       w.__longObs.observe({ type: 'longtask' });
     }
-    if (!w.__hooked) {
-      w.__hooked = true;
-      window.addEventListener('keydown', () => (w.__t0 = performance.now()), true);
+    if (!w.__pgHooked) {
+      w.__pgHooked = true;
+      window.addEventListener('keydown', () => ((w.__pt0 = performance.now()), (w.__drew = false)), true);
       new MutationObserver((recs) => {
-        if (w.__t0 && recs.some((r) => (r.target as Element).classList.contains('kf'))) {
-          w.__t.push(performance.now() - w.__t0);
-          w.__t0 = 0;
+        if (w.__pt0 && recs.some((r) => (r.target as Element).classList.contains('kf'))) {
+          w.__pt.push(performance.now() - w.__pt0);
+          w.__pd.push(w.__drew);
+          w.__pt0 = 0;
         }
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
     }
@@ -159,7 +162,7 @@ async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
     const last = await ui.page.evaluate((n) => (window as any).UI.focusedElement()?.getAttribute('data-id') === String(n - 1), rows);
     if (last) break;
   }
-  return ui.page.evaluate(() => ({ steps: (window as any).__t as number[], longTasks: (window as any).__long as number[] }));
+  return ui.page.evaluate(() => ({ steps: (window as any).__pt as number[], drew: (window as any).__pd as boolean[], longTasks: (window as any).__long as number[] }));
 }
 
 async function translationCost(ui: UiPage, rows: number): Promise<number[]> {
@@ -225,6 +228,13 @@ async function main(): Promise<void> {
       console.log(`${(k === '1k' ? '1,000 rows (ref)' : '10,000 rows').padEnd(18)}${String(all.length).padStart(5)}${fmt(median(all))}${fmt(longest(k))}${fmt(drift).padStart(17)}        ${tasks.length ? fmt(Math.max(...tasks)) + ' ms' : 'no task ≥ 50 ms'}`);
     }
     console.log(`longest step, 10k ÷ 1k        ${fmt(longest('10k') / longest('1k'))}   (target ≤ 1.3)`);
+    // Steps that drew a page of rows against those that only moved the ring.
+    const split = (k: string, drew: boolean) => walks[k].flatMap((w) => w.steps.filter((_, i) => w.drew[i] === drew));
+    for (const drew of [false, true]) {
+      const a = split('1k', drew);
+      const b = split('10k', drew);
+      console.log(`${drew ? 'steps drawing a page' : 'steps only moving  '}   1k median ${fmt(median(a))} longest ${fmt(Math.max(...a))}   10k median ${fmt(median(b))} longest ${fmt(Math.max(...b))}   longest 10k ÷ 1k ${fmt(Math.max(...b) / Math.max(...a))}`);
+    }
 
     console.log('\nTranslation observer, 5,000 rows added at once (ms, median of 7, insertion included)');
     const ref = await translationCost(en, 5000);
