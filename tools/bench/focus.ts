@@ -5,9 +5,11 @@
 //    Also the whole round trip from the DevTools key command to the moved ring.
 //    Then leaving that 2,000-card grid at its edge (Up from the first line to a header button, which
 //    searches the rest of the screen) and coming back (Down, every card a candidate).
-// 2. Page keys through a paged channel list (rows of the live lists' markup, drawn 80 at a time as the
-//    ring reaches the end): Page Up (toward the end) from the first row to the last, in-page time per
-//    step (key to ring) and the page's long tasks, 1,000 rows (ref) against 10,000, interleaved.
+// 2. Page keys through a paged channel list (rows of the live lists' markup, drawn 80 at a time by the
+//    list's scroll look-ahead, or by the step itself when it runs past the drawn rows): Page Up (toward
+//    the end) from the first row to the last, in-page time per step (key to ring) and the page's long
+//    tasks, 1,000 rows (ref, walked ten times) against 10,000, interleaved; one frame between presses, as
+//    with a held key.
 // 3. Translation observer: 5,000 list rows added at once in Hungarian against the same rows in English
 //    (no observer), median of 7 runs.
 // Run: npx vite-node tools/bench/focus.ts
@@ -109,12 +111,13 @@ async function edgeLatency(ui: UiPage, cards: number): Promise<{ up: number[]; d
   return { up, down };
 }
 
-interface PagedWalk { steps: number[]; drew: boolean[]; longTasks: number[] }
+interface PagedWalk { steps: number[]; drew: boolean[]; longTasks: number[]; scrollDraws: number[] }
 
 /** Page Up from the first row of a paged list of `rows` channels to its last; in-page ms per step. */
 async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
   await ui.page.evaluate((n) => {
     const U = (window as any).UI;
+    const w = window as any;
     const el = U.ensureScreen('pg', '<div class="chl"></div>');
     U.show('pg');
     const list = el.querySelector('.chl') as HTMLElement & { _more?: () => number };
@@ -134,9 +137,19 @@ async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
       return added;
     };
     list._more();
+    // As the live lists do: the next page is drawn once less than 400 px remain below the rows shown.
+    w.__scrollDraws = [];
+    list.onscroll = () => {
+      if (list.scrollTop + list.clientHeight <= list.scrollHeight - 400) return;
+      const t0 = performance.now();
+      const drewBefore = w.__drew;
+      list._more!();
+      void list.offsetHeight; // its layout, which the next frame would do, counted here
+      w.__drew = drewBefore;
+      w.__scrollDraws.push(performance.now() - t0);
+    };
     U.setKeyboardMode(true);
     U.setFocus(list.firstElementChild);
-    const w = window as any;
     w.__pt = [];
     w.__pd = [];
     w.__pt0 = 0;
@@ -157,12 +170,14 @@ async function pagedWalk(ui: UiPage, rows: number): Promise<PagedWalk> {
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
     }
   }, rows);
+  // A held key repeats at about 30 a second, so a frame (with the list's scroll event) comes between presses.
   for (;;) {
     await ui.key(33, 'PageUp');
+    await ui.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     const last = await ui.page.evaluate((n) => (window as any).UI.focusedElement()?.getAttribute('data-id') === String(n - 1), rows);
     if (last) break;
   }
-  return ui.page.evaluate(() => ({ steps: (window as any).__pt as number[], drew: (window as any).__pd as boolean[], longTasks: (window as any).__long as number[] }));
+  return ui.page.evaluate(() => ({ steps: (window as any).__pt as number[], drew: (window as any).__pd as boolean[], longTasks: (window as any).__long as number[], scrollDraws: (window as any).__scrollDraws as number[] }));
 }
 
 async function translationCost(ui: UiPage, rows: number): Promise<number[]> {
@@ -233,8 +248,11 @@ async function main(): Promise<void> {
     for (const drew of [false, true]) {
       const a = split('1k', drew);
       const b = split('10k', drew);
-      console.log(`${drew ? 'steps drawing a page' : 'steps only moving  '}   1k median ${fmt(median(a))} longest ${fmt(Math.max(...a))}   10k median ${fmt(median(b))} longest ${fmt(Math.max(...b))}   longest 10k ÷ 1k ${fmt(Math.max(...b) / Math.max(...a))}`);
+      console.log(`${drew ? 'steps drawing a page' : 'steps moving only   '}   1k median ${fmt(median(a))} longest ${fmt(Math.max(...a))}   10k median ${fmt(median(b))} longest ${fmt(Math.max(...b))}   longest 10k ÷ 1k ${fmt(Math.max(...b) / Math.max(...a))}`);
     }
+
+    const sd = (k: string) => walks[k].flatMap((w) => w.scrollDraws);
+    console.log(`pages drawn by the scroll look-ahead (draw and layout, outside the steps): 1k ${sd('1k').length} longest ${fmt(Math.max(0, ...sd('1k')))}   10k ${sd('10k').length} longest ${fmt(Math.max(0, ...sd('10k')))}`);
 
     console.log('\nTranslation observer, 5,000 rows added at once (ms, median of 7, insertion included)');
     const ref = await translationCost(en, 5000);
