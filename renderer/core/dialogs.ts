@@ -47,6 +47,9 @@ export function pickOption(title: string, options: readonly OptionPair[], curren
     })
     .join('');
   const m = openModal(closeHeader(title) + '<div class="clist">' + rows + '</div>');
+  // The list opens on the choice in use.
+  const marked = m.querySelector<HTMLElement>('.clist .crow.sel');
+  if (keyboardMode() && marked) setFocus(marked);
   m.querySelector('.clist')!.addEventListener('click', (ev) => {
     const row = (ev.target as Element).closest('.crow');
     if (!row) return;

@@ -21,6 +21,10 @@ let kbMode = false;
 export const backKeyState = { lastBackKeyAt: 0 };
 /** The element that held the focus before the docked mini player's box took it. */
 let beforeBox: HTMLElement | null = null;
+/** The element the ring left when it went into a dialog: where it returns once the dialog is gone. */
+let beforeModal: HTMLElement | null = null;
+/** Per list, the row the ring last left it from sideways: a sideways move back lands there. */
+const leftFrom = new WeakMap<Element, HTMLElement>();
 
 export function focusedElement(): HTMLElement | null {
   return focused;
@@ -137,15 +141,26 @@ export function focusContainer(): Element | null {
 
 const ACCESS_LABELS: Record<string, string> = { back: 'Back', msearch: 'Search', notif: 'Notifications', settings: 'Settings', close: 'Close' };
 
-export function labelForAccess(el: HTMLElement, quiet: boolean): void {
+/** `left` is the element the ring leaves: a text field it leaves gives up the input focus with it. */
+export function labelForAccess(el: HTMLElement, quiet: boolean, left: HTMLElement | null = null): void {
   try {
-    if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT') return;
+    // The ring on a text field means typing goes there, digits included.
+    if (isTextField(el)) {
+      if (document.activeElement !== el) el.focus({ preventScroll: true });
+      return;
+    }
+    if (el.tagName === 'SELECT') return;
     if (!el.getAttribute('aria-label') && !(el.textContent ?? '').trim()) {
       const key = el.getAttribute('data-a') ?? el.getAttribute('data-go') ?? (el.hasAttribute('data-x') ? 'close' : null);
       if (key && ACCESS_LABELS[key]) el.setAttribute('aria-label', translate(ACCESS_LABELS[key]));
     }
     if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    if (isTextField(document.activeElement)) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && isTextField(active)) {
+      // A field the user is typing in keeps the input focus, unless the ring is the one leaving it.
+      if (active !== left) return;
+      active.blur();
+    }
     if (quiet && !canPreventScroll()) return;
     if (document.activeElement !== el) el.focus({ preventScroll: true });
   } catch {
@@ -154,12 +169,24 @@ export function labelForAccess(el: HTMLElement, quiet: boolean): void {
 }
 
 export function setFocus(el: HTMLElement | null, quiet = false): void {
-  focused?.classList.remove('kf');
+  // A screen placing its focus behind an open dialog (a late draw, a return point) sets where the ring
+  // goes once the dialog is gone, instead of pulling it out of the dialog.
+  const modal = modalElement();
+  if (el && modal && isModalShown() && !modal.contains(el)) {
+    beforeModal = el;
+    return;
+  }
+  const left = focused;
+  left?.classList.remove('kf');
   for (const s of Array.from(document.querySelectorAll('.srch.kfw'))) s.classList.remove('kfw');
   focused = el;
-  if (!el) return;
+  if (!el) {
+    if (left && isTextField(left) && document.activeElement === left) left.blur();
+    return;
+  }
   el.classList.add('kf');
-  labelForAccess(el, quiet);
+  if (left && left.isConnected && modal && modal.contains(el) && !modal.contains(left)) beforeModal = left;
+  labelForAccess(el, quiet, left);
   el.closest('.srch')?.classList.add('kfw');
   if (quiet) return;
   try {
@@ -176,10 +203,18 @@ export function setFocus(el: HTMLElement | null, quiet = false): void {
 
 /** In keyboard mode, places the screen's default when the focus is missing, elsewhere or in its header. */
 export function focusScreenDefault(screen: Element): void {
-  if (!kbMode || !screen.classList.contains('on')) return;
+  if (!kbMode || !screen.classList.contains('on') || isModalShown()) return;
   if (focused && screen.contains(focused) && !focused.closest('.hdr') && isFocusable(focused)) return;
-  const d = defaultFocus(screen);
+  const d = returnOrDefault(screen);
   if (d) setFocus(d);
+}
+
+/** The element the ring left for a dialog now gone, when it is in the container; else the container's default. */
+function returnOrDefault(c: Element): HTMLElement | null {
+  const back = beforeModal;
+  if (c === modalElement()) return defaultFocus(c);
+  beforeModal = null;
+  return back && back.isConnected && c.contains(back) && isFocusable(back) ? back : defaultFocus(c);
 }
 
 /** The box of the docked or small mini player, when it holds the focus. */
@@ -235,8 +270,9 @@ function nearest(origin: Element, cands: Placed[], dir: Direction): HTMLElement 
   return best;
 }
 
+// A multi-screen cell's close button sits on its top edge: Up reaches it, so Right goes on to the next cell.
 function innerDirection(tile: Element): Direction {
-  return tile.matches('.t, .gb, .hero') ? 'down' : 'right';
+  return tile.matches('.t, .gb, .hero') ? 'down' : tile.matches('.cell') ? 'up' : 'right';
 }
 
 const OPPOSITE: Record<Direction, Direction> = { left: 'right', right: 'left', up: 'down', down: 'up' };
@@ -245,20 +281,60 @@ function innerButtons(tile: Element): HTMLElement[] {
   return Array.from(tile.querySelectorAll<HTMLElement>(innerFocusableSelector)).filter((e) => isFocusable(e) && e.closest(TILE) === tile);
 }
 
+const WINDOW = 30;
+const LONG_LIST = 40;
+const WINDOW_KINDS = '.card, .chr, .crow, .epi, .row, .gr';
+
+/** Up to `n` element siblings on one side, nearest first: a walk, never a scan of the whole list. */
+function siblingsBeside(origin: Element, n: number, after: boolean): Element[] {
+  const out: Element[] = [];
+  for (let k = after ? origin.nextElementSibling : origin.previousElementSibling; k && out.length < n; k = after ? k.nextElementSibling : k.previousElementSibling) out.push(k);
+  return out;
+}
+
+/** In a list of more than 40 rows, the focusable siblings within 30 places of the origin; else null. */
 function siblingWindow(origin: Element): Placed[] | null {
-  if (!origin.matches('.card, .chr, .crow, .epi, .row')) return null;
-  const parent = origin.parentElement;
-  if (!parent || parent.children.length <= 40) return null;
-  const kids = parent.children;
-  const at = Array.prototype.indexOf.call(kids, origin) as number;
+  if (!origin.matches(WINDOW_KINDS) || !origin.parentElement) return null;
+  const before = siblingsBeside(origin, LONG_LIST, false);
+  const after = siblingsBeside(origin, LONG_LIST, true);
+  if (before.length + after.length + 1 <= LONG_LIST) return null;
   const out: Placed[] = [];
-  for (let i = Math.max(0, at - 30); i <= Math.min(kids.length - 1, at + 30); i++) {
-    const k = kids[i] as HTMLElement;
-    if (k === origin || !k.matches(focusableSelector)) continue;
+  for (const k of [...before.slice(0, WINDOW), ...after.slice(0, WINDOW)]) {
+    if (!k.matches(focusableSelector)) continue;
     const r = k.getBoundingClientRect();
-    if (focusableWith(k, r)) out.push({ el: k, r });
+    if (focusableWith(k, r)) out.push({ el: k as HTMLElement, r });
   }
   return out;
+}
+
+/**
+ * Down near the drawn end of a paged list that has more to draw: the next page is drawn first, so the
+ * move goes into it instead of out of the list (key repeats can outrun the list's own scroll look-ahead).
+ */
+function drawAheadOf(origin: Element): void {
+  const list = origin.parentElement as (HTMLElement & PagedList) | null;
+  if (!list || typeof list._more !== 'function' || !origin.matches(WINDOW_KINDS)) return;
+  for (let pages = 0; pages < 4 && siblingsBeside(origin, WINDOW, true).length < WINDOW; pages++) {
+    if (!(list._more() > 0)) return;
+  }
+}
+
+/** Down out of a list only reaches what lies under it, never the column beside it: at the end, Down stays. */
+function belowOf(list: Element, cand: Element): boolean {
+  const l = list.getBoundingClientRect();
+  const c = cand.getBoundingClientRect();
+  return c.left < l.right && c.right > l.left;
+}
+
+const TAB = '.sbtn';
+const SELECTED_ROW = ':scope > .chr.sel, :scope > .crow.sel, :scope > .lcat.on';
+
+/** Where a sideways move into the list lands: the row it was left from, else its selected row, else null. */
+function returnPoint(list: Element | null): HTMLElement | null {
+  if (!list) return null;
+  const back = leftFrom.get(list);
+  if (back && back.parentElement === list && isFocusable(back)) return back;
+  return Array.from(list.querySelectorAll<HTMLElement>(SELECTED_ROW)).find(isFocusable) ?? null;
 }
 
 export function moveFocus(dir: Direction): void {
@@ -286,12 +362,25 @@ export function moveFocus(dir: Direction): void {
   }
   // In a long list only the nearby siblings are measured; at the list's edge in the pressed direction
   // the rest of the layer is searched, so a key never gets stuck inside the list.
+  if (dir === 'down') drawAheadOf(origin);
   const nearby = siblingWindow(origin);
   let cand = nearby ? nearest(origin, nearby, dir) : nearest(origin, placedCandidates(container), dir);
   if (!cand && nearby && origin.parentElement) cand = nearest(origin, placedCandidates(container, origin.parentElement), dir);
-  if (cand && (dir === 'left' || dir === 'right') && cand.matches('.chr, .crow') && cand.parentElement !== origin.parentElement) {
-    const sel = Array.from(cand.parentElement?.querySelectorAll<HTMLElement>(':scope > .chr.sel, :scope > .crow.sel') ?? []).find(isFocusable);
-    if (sel) cand = sel;
+  const list = origin.parentElement;
+  // A tile's inner button is reached from its tile only; from elsewhere the move lands on the tile.
+  const candTile = cand && isInner(cand) ? cand.closest<HTMLElement>(TILE) : null;
+  if (candTile && candTile !== origin && isFocusable(candTile)) cand = candTile;
+  // Season tabs: sideways moves stay in their row; coming into the row lands on the season shown.
+  if (cand && origin.matches(TAB) && (dir === 'left' || dir === 'right') && cand.parentElement !== list) cand = null;
+  if (cand && cand.matches(TAB) && cand.parentElement !== list) {
+    const on = cand.parentElement?.querySelector<HTMLElement>(':scope > ' + TAB + '.on');
+    if (on && isFocusable(on)) cand = on;
+  }
+  if (cand && dir === 'down' && list && origin.matches(WINDOW_KINDS) && !list.contains(cand) && !belowOf(list, cand)) cand = null;
+  if (cand && (dir === 'left' || dir === 'right') && cand.parentElement !== list) {
+    if (list) leftFrom.set(list, origin);
+    const back = returnPoint(cand.parentElement);
+    if (back && moveScore(origin.getBoundingClientRect(), back.getBoundingClientRect(), dir) < Infinity) cand = back;
   }
   const inl = uiHooks.inlinePlayer();
   if (dir === 'down' && inl?.dock && inl.box && isFocusable(inl.box)) {
@@ -313,25 +402,35 @@ export function jumpPage(step: 1 | -1): void {
   const kind = JUMP_KINDS.find((k) => el.classList.contains(k));
   const list = el.parentElement as (HTMLElement & PagedList) | null;
   if (!kind || !list) return;
-  const ofKind = () => Array.from(list.children).filter((c) => c.classList.contains(kind)) as HTMLElement[];
-  let items = ofKind();
   let jump = 10;
   if (kind === 'card') {
-    const top = items[0].offsetTop;
+    let first = list.firstElementChild as HTMLElement | null;
+    while (first && !first.classList.contains(kind)) first = first.nextElementSibling as HTMLElement | null;
+    const top = first?.offsetTop;
     let perLine = 0;
-    while (perLine < items.length && items[perLine].offsetTop === top) perLine++;
+    for (let c = first; c && perLine < 1000; c = c.nextElementSibling as HTMLElement | null) {
+      if (!c.classList.contains(kind)) continue;
+      if (c.offsetTop !== top) break;
+      perLine++;
+    }
     jump = 2 * Math.max(1, perLine);
   }
-  let target = items.indexOf(el) + step * jump;
-  while (target > items.length - 1 && typeof list._more === 'function') {
-    if (!(list._more() > 0)) break;
-    items = ofKind();
+  // A walk of `jump` rows from the focused one, drawing pages at the end: a step never scans the whole list.
+  let t: Element = el;
+  let target: HTMLElement = el;
+  for (let left = jump; left > 0; ) {
+    let n = step > 0 ? t.nextElementSibling : t.previousElementSibling;
+    if (!n && step > 0 && typeof list._more === 'function' && list._more() > 0) n = t.nextElementSibling;
+    if (!n) break;
+    t = n;
+    if (n.classList.contains(kind)) {
+      target = n as HTMLElement;
+      left--;
+    }
   }
-  target = Math.max(0, Math.min(items.length - 1, target));
-  const t = items[target];
-  if (!t || t === el) return;
-  setFocus(t, true);
-  t.scrollIntoView({ block: 'center', inline: 'nearest' });
+  if (target === el) return;
+  setFocus(target, true);
+  target.scrollIntoView({ block: 'center', inline: 'nearest' });
 }
 
 /** Restores a valid focus after the page changed (keyboard mode only). */
@@ -339,7 +438,8 @@ export function repairFocus(): void {
   if (!kbMode || focusOnMiniBox()) return;
   const c = focusContainer();
   if (!c || c.classList.contains('pctl')) return;
-  if (!focused || !c.contains(focused) || !isFocusable(focused)) setFocus(defaultFocus(c));
+  if (focused && c.contains(focused) && isFocusable(focused)) return;
+  setFocus(returnOrDefault(c));
 }
 
 let repairTimer: ReturnType<typeof setTimeout> | undefined;

@@ -22,6 +22,29 @@ function isWindowHistoryKey(ev: KeyboardEvent): boolean {
   return ev.altKey && !ev.ctrlKey && !ev.metaKey && (ev.keyCode === 37 || ev.keyCode === 39 || ev.key === 'ArrowLeft' || ev.key === 'ArrowRight');
 }
 
+const SUBMIT = 'button.pri, button.cyes';
+
+/**
+ * Enter in a field of a form (the nearest box holding an OK or Add button): to the next field, and in the
+ * last one the button is pressed. A field of no form only gives up the input focus; the ring stays on it.
+ */
+function enterInField(field: HTMLElement): void {
+  const form = field.closest(':has(' + SUBMIT + ')');
+  if (form) {
+    const fields = Array.from(form.querySelectorAll<HTMLElement>('input, textarea')).filter((e) => isTextField(e) && isFocusable(e));
+    const at = fields.indexOf(field);
+    if (at >= 0 && at + 1 < fields.length) return setFocus(fields[at + 1]);
+    const submit = Array.from(form.querySelectorAll<HTMLElement>(SUBMIT)).find(isFocusable);
+    if (submit) {
+      setFocus(submit);
+      submit.click();
+      return;
+    }
+  }
+  setFocus(field);
+  field.blur();
+}
+
 export function onKeyDown(ev: KeyboardEvent): void {
   if (isWindowHistoryKey(ev)) return;
   const action = keyAction(ev);
@@ -30,16 +53,23 @@ export function onKeyDown(ev: KeyboardEvent): void {
   if (isTextField(active)) {
     if (isDigitKeyCode(ev.keyCode)) return;
     if (action === 'left' || action === 'right' || (action === 'back' && isBackspace(ev))) return;
-    if (action === 'ok' || action === 'up' || action === 'down' || action === 'back') {
+    if (action === 'ok') {
       ev.preventDefault();
+      return enterInField(active!);
+    }
+    if (action === 'back') {
+      // Leaving a field is never Back: the key only takes the input focus out of it, the ring stays.
+      ev.preventDefault();
+      setFocus(active);
       active!.blur();
-      if (action === 'ok') return;
-      setFocus(active, false);
-      // Leaving a field is never Back: the key only takes the ring out of it.
-      if (action === 'back') {
-        backKeyState.lastBackKeyAt = Date.now();
-        return;
-      }
+      backKeyState.lastBackKeyAt = Date.now();
+      return;
+    }
+    // Up and Down leave the field from where it is; the move blurs it when the ring goes elsewhere.
+    if (action === 'up' || action === 'down') {
+      ev.preventDefault();
+      if (focusedElement() !== active) setFocus(active);
+      return moveFocus(action);
     }
   }
   ev.preventDefault();

@@ -13,3 +13,12 @@ export function findInLazyList(list: PagedList, selector: string): Element | nul
   }
   return hit;
 }
+
+/**
+ * A look-ahead drawn for the 16 px root size, in pixels at the root size in use: the interface grows with
+ * the window, and a fixed margin would shrink to less than a row in a large one.
+ */
+export function lookAheadPx(px: number): number {
+  const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? (px * root) / 16 : px;
+}

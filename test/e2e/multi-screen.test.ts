@@ -191,7 +191,8 @@ describe('multi-screen', () => {
     await cellPlays(1);
     expect((await cells())[1]).toMatchObject({ act: true, muted: false, label: 'UK: BBC One FHD' });
     expect(await focused()).toBe('cell 1');
-    await page.keyboard.press('ArrowRight');
+    // The close button sits on the cell's top edge: Up reaches it (Right goes on to the next cell).
+    await page.keyboard.press('ArrowUp');
     expect(await focused()).toBe('cx 1');
     await page.keyboard.press('Enter');
     expect((await cells()).map((c) => [c.add, c.act])).toEqual([[true, false], [true, true]]);

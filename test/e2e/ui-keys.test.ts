@@ -138,7 +138,7 @@ describe('moves', () => {
     expect(await ui.page.evaluate(() => (window as any).clicks)).toEqual(['c0']);
   });
 
-  it('sideways into another list lands on its selected row; rows move up and down', async () => {
+  it('sideways into another list lands on the row it was left from, else on its selected row; rows move up and down', async () => {
     const rows = (p: string, sel: number) => Array.from({ length: 8 }, (_, i) => `<div class="chr${i === sel ? ' sel' : ''}" id="${p}${i}"></div>`).join('');
     await screen(`<div class="cols"><div class="list" id="cats">${rows('k', 5)}</div><div class="list" id="chs">${rows('h', 1)}</div></div>`, { kb: true });
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('h6')));
@@ -146,6 +146,12 @@ describe('moves', () => {
     expect(await focusedId()).toBe('k5');
     await press(K.down);
     expect(await focusedId()).toBe('k6');
+    await press(K.right);
+    expect(await focusedId()).toBe('h6');
+    await press(K.left);
+    expect(await focusedId()).toBe('k6');
+    // Drawn anew, the list has no row left from: its selected row.
+    await ui.page.evaluate((html) => (document.getElementById('chs')!.innerHTML = html), rows('h', 1));
     await press(K.right);
     expect(await focusedId()).toBe('h1');
   });
@@ -188,10 +194,9 @@ describe('tiles with inner buttons', () => {
 describe('text fields', () => {
   const FIELD = `<div class="srch"><input id="q" type="text"></div><div class="grid">${cards(4)}</div>`;
 
-  it('OK enters the field, digits and Backspace edit it, arrows sideways stay in it, Escape leaves with the ring on it', async () => {
+  it('the ring gives the field the keys, digits and Backspace edit it, arrows sideways stay in it, Escape leaves with the ring on it, OK enters again', async () => {
     await screen(FIELD, { kb: true });
     await ui.page.evaluate(() => (window as any).UI.setFocus(document.getElementById('q')));
-    await press(K.enter);
     expect(await ui.page.evaluate(() => document.activeElement?.id)).toBe('q');
     await ui.key(50, '2', { code: 'Digit2', text: '2' });
     await ui.key(98, '2', { code: 'Numpad2', text: '2', location: 3 });
@@ -206,6 +211,9 @@ describe('text fields', () => {
     expect(await ui.page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
     expect(await focusedId()).toBe('q');
     expect(await ui.page.evaluate(() => (window as any).UI.screenStack.slice())).toEqual(stack); // leaving is not Back
+    await press(K.enter);
+    expect(await ui.page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await press(K.escape);
     await press(K.down); // outside the field a move starts from it
     expect(await focusedId()).toBe('c0');
   });

@@ -8,6 +8,7 @@ import { loadShortEpg, type EpgEntry } from '../../core/epg-text';
 import { pickCategory } from '../../core/dialogs';
 import { RAW_ATTR } from '../../core/i18n';
 import { iconHtml } from '../../core/icons';
+import { lookAheadPx } from '../../core/lazy-list';
 import { LV, liveCategoriesInSlices, type CategoryGroup, type LiveStream } from '../../core/live-list';
 import { openPlayer } from '../../playback/control/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
@@ -18,6 +19,7 @@ import { shownText, textOf } from '../../core/untrusted-text';
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;
 export const GUIDE_EPG_LIMIT = 4;
+/** At the 16 px root size; it grows with the root size. */
 const NEAR_END_PX = 300;
 const OWN_GROUPS = new Set(['all', 'fav', 'hist']);
 
@@ -143,7 +145,7 @@ function wire(v: GuideVisit, el: HTMLElement): void {
   v.area.addEventListener('scroll', () => {
     const a = v.area;
     const left = (group(v)?.items.length ?? 0) > v.rendered;
-    if (left && a.scrollTop + a.clientHeight > a.scrollHeight - NEAR_END_PX) renderGuidePage(v);
+    if (left && a.scrollTop + a.clientHeight > a.scrollHeight - lookAheadPx(NEAR_END_PX)) renderGuidePage(v);
     void runGuideWorker(v);
   });
   v.area._more = () => renderGuidePage(v);

@@ -1,7 +1,7 @@
 // Puts the settings screen into the page: the home screen's route and the rebuild when Back returns to it.
 import { screenReentry } from '../../core/screens';
 import { homeTargets } from '../home/home-routes';
-import { openSettings } from './settings';
+import { openSettings, reenterSettings } from './settings';
 import { addSubtitleFonts } from './subtitle-style';
 
 let installed = false;
@@ -10,7 +10,7 @@ export function installSettings(): void {
   if (installed) return;
   installed = true;
   homeTargets.openSettings = () => openSettings();
-  screenReentry.settings = () => openSettings();
+  screenReentry.settings = () => reenterSettings();
   // The stored subtitle style holds from the first frame on.
   addSubtitleFonts();
 }

@@ -71,15 +71,26 @@ function settingsHtml(): string {
 }
 
 let focusGen = 0;
+/** The row that last opened something: Back from a sub-screen returns the ring to it. */
+let openedFrom: string | undefined;
+
+/** Back to the screen from a sub-screen it opened (subtitle style, legal texts, playlists …). */
+export function reenterSettings(): void {
+  openSettings(openedFrom);
+}
 
 /** Builds and shows the screen; called again it rebuilds in place. `focusKey` is the row to focus by keyboard. */
 export function openSettings(focusKey?: string): void {
+  if (!focusKey) openedFrom = undefined;
   const root = ensureScreen('settings', settingsHtml(), 'dim');
   root.classList.add('stscr');
   root.onclick = (ev) => {
     const row = (ev.target as Element).closest('.row[data-s]');
     const key = row?.getAttribute('data-s');
-    ROWS.find((r) => r.key === key)?.run();
+    const hit = ROWS.find((r) => r.key === key);
+    if (!hit) return;
+    openedFrom = hit.key;
+    hit.run();
   };
   show('settings');
   const gen = ++focusGen;

@@ -1,7 +1,7 @@
 // Drawing a grid: filter, sort, cards in pages of 60, the way back to the card opened last.
 import { escapeHtml } from '../../core/dom-utils';
 import { translate } from '../../core/i18n';
-import { findInLazyList, type PagedList } from '../../core/lazy-list';
+import { findInLazyList, lookAheadPx, type PagedList } from '../../core/lazy-list';
 import { keyboardMode, setFocus } from '../../core/focus-nav';
 import { readContinueWatching, readWatchedMarks } from '../../core/user-data';
 import { seriesResumeMap, type GridGroup } from './grid-categories';
@@ -13,6 +13,7 @@ import { filterSteps, runAll, type Steps } from '../../core/task-slices';
 type Rec = Record<string, unknown>;
 
 export const PAGE_CARDS = 60;
+/** The look-ahead at the 16 px root size; it grows with the root size. */
 export const PAGE_AHEAD_PX = 600;
 
 export interface RestorePoint {
@@ -75,7 +76,7 @@ export function drawCards(grid: HTMLElement & PagedList, kind: GridKind, items: 
   };
   more();
   grid._more = more;
-  const nearEnd = () => drawn < items.length && grid.scrollTop + grid.clientHeight >= grid.scrollHeight - PAGE_AHEAD_PX;
+  const nearEnd = () => drawn < items.length && grid.scrollTop + grid.clientHeight >= grid.scrollHeight - lookAheadPx(PAGE_AHEAD_PX);
   grid.onscroll = () => {
     if (nearEnd()) more();
   };
