@@ -27,31 +27,22 @@ export const shellState = {
   updateScheduled: false,
 };
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function couldNotStart(detail: string) {
+  return { type: 'error' as const, title: 'Ombrix', message: 'Ombrix could not start.', detail, buttons: ['OK'], defaultId: 0, cancelId: 0 };
+}
+
 export function startFailureBox(err: unknown) {
-  const msg = err instanceof Error ? err.message : String(err);
-  return {
-    type: 'error' as const,
-    title: 'Ombrix',
-    message: 'Ombrix could not start.',
-    detail: 'Please restart your computer and try again. (' + msg + ')',
-    buttons: ['OK'],
-    defaultId: 0,
-    cancelId: 0,
-  };
+  return couldNotStart('Please restart your computer and try again. (' + errorText(err) + ')');
 }
 
 /** The box of a start that cannot go on for a reason the user can mend (the profile folder, the lock). */
 export function cannotStartBox(err: unknown) {
-  const msg = err instanceof Error ? err.message : String(err);
-  return {
-    type: 'error' as const,
-    title: 'Ombrix',
-    message: 'Ombrix could not start.',
-    detail: 'Ombrix keeps its data in a folder of its own, and ' + msg + '. Make sure that folder can be written, or name another one in OMBRIX_USER_DATA, then start Ombrix again.',
-    buttons: ['OK'],
-    defaultId: 0,
-    cancelId: 0,
-  };
+  return couldNotStart(
+    'Ombrix keeps its data in a folder of its own, and ' + errorText(err) +
+      '. Make sure that folder can be written, or name another one in OMBRIX_USER_DATA, then start Ombrix again.',
+  );
 }
 
 /** Says why in a window of its own, then ends the program. */

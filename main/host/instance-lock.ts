@@ -5,6 +5,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmdirSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tmpdir, userInfo } from 'node:os';
+import { syncFolder } from './kept-records';
 
 /** How long a live holder's socket may stay silent before its lock counts as stale. */
 const HANDOVER_WAIT_MS = 10000;
@@ -134,17 +135,6 @@ function createExclusive(file: string): boolean {
     try {
       unlinkSync(tmp);
     } catch {}
-  }
-}
-
-function syncFolder(dir: string): void {
-  let fd: number | null = null;
-  try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
-  } catch {
-  } finally {
-    if (fd !== null) closeSync(fd);
   }
 }
 

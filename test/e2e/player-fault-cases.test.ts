@@ -11,6 +11,7 @@ import { cachedFixture, ffmpegFixture, SRC } from '../helpers/fixtures';
 import { probePackets, probeStreams } from '../helpers/media-mp4';
 import { openPlayerApp, type PlayerPage } from '../helpers/media-player';
 import { setUp } from '../helpers/e2e-setup';
+import { playerPanel } from '../helpers/player-panel';
 
 const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-threads', '1', '-pix_fmt', 'yuv420p'];
 const X265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p'];
@@ -101,17 +102,7 @@ const episode = (start: number) => ({ type: 'episode', item: EPISODES[0], list: 
 const channel = (id: number) => ({ type: 'live', item: { stream_id: id, num: 1, name: 'Ch ' + id }, list: [{ stream_id: id, name: 'Ch ' + id }] });
 const recording = (id: number) => ({ type: 'catchup', item: { title: 'Ch ' + id + ' – News', url: `${provider.url}/timeshift/u1/p1/60/2026-01-02:10-00/${id}.m3u8` } });
 
-const dlog = (page: Page) => page.evaluate(() => ((globalThis as any).OX.DLOG as string[]).join('\n'));
-const panel = (page: Page) => page.$eval('#s-player .perr', (p) => (p.classList.contains('on') ? p.textContent ?? '' : ''));
-const waitPanel = (page: Page, re: RegExp, timeout = 30000) =>
-  page.waitForFunction((src) => {
-    const p = document.querySelector('#s-player .perr');
-    return !!p && p.classList.contains('on') && new RegExp(src).test(p.textContent ?? '');
-  }, re.source, { timeout });
-const waitLog = (page: Page, re: RegExp, timeout = 30000) =>
-  page.waitForFunction((src) => new RegExp(src).test(((globalThis as any).OX.DLOG as string[]).join('\n')), re.source, { timeout });
-const playingPast = (page: Page, t: number, timeout = 30000) =>
-  page.waitForFunction((x) => { const v = document.getElementById('pv') as HTMLVideoElement | null; return !!v && !v.paused && v.currentTime > x; }, t, { timeout });
+const { dlog, panel, waitPanel, waitLog, playingPast } = playerPanel(30000);
 /** The stored continue-watching entry and watched mark of `key`. */
 const place = (page: Page, key: string) => page.evaluate((k) => {
   const p = (globalThis as any).OX.S.pls[0];
