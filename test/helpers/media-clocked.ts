@@ -88,7 +88,8 @@ const size8 = (v: number) => concat([0x01], be(v, 7));
  * second) and AAC sound (384-byte frames of 1024 samples at 48 kHz) interleaved by time in a Cluster per second,
  * with the Cues (one per key frame) ahead of the Clusters.
  */
-export function virtualMkv(secs: number, mbps: number, gop = 2): VirtualFile {
+/** `cueLateMs`: the seek index puts each key frame that much late, as sound priming does in real files. */
+export function virtualMkv(secs: number, mbps: number, gop = 2, cueLateMs = 0): VirtualFile {
   const frame = Math.round((mbps * 1e6) / 8 / FPS);
   const AUDIO = 384;
   // Every cluster's element headers by offset inside it; the payloads are zeros.
@@ -120,7 +121,7 @@ export function virtualMkv(secs: number, mbps: number, gop = 2): VirtualFile {
   ]);
   const keys = Array.from({ length: Math.ceil(secs / gop) }, (_, i) => i * gop);
   const cues = (first: number) => el(0x1c53bb6b, keys.map((k) =>
-    el(0xbb, [concat([0xb3, 0x84], be(k * 1000, 4)), el(0xb7, [el(0xf7, [uint(1)]), concat([0xf1, 0x88], be(first + rel[k], 8))])])));
+    el(0xbb, [concat([0xb3, 0x84], be(k * 1000 + cueLateMs, 4)), el(0xb7, [el(0xf7, [uint(1)]), concat([0xf1, 0x88], be(first + rel[k], 8))])])));
   const pre = info.length + tracks.length;
   const segBody = concat(info, tracks, cues(pre + cues(0).length));
   const ebml = el(0x1a45dfa3, [el(0x4282, [str('matroska')])]);

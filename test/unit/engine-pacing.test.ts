@@ -109,7 +109,7 @@ describe('seeks', () => {
     const readsFrom = (s: number) => reads.filter((r) => r.from === file.byteAt!(s));
     const t = Date.now();
     video.seekTo(26);
-    // Only the source buffers' own removal is waited for (polled every 50 ms).
+    // Only the source buffers' own removal is waited for.
     await vi.advanceTimersByTimeAsync(100);
     expect(seeks()).toEqual(['seek 26.0s -> keyframe 26.0s']);
     expect(readsFrom(26).map((r) => r.at - t)).toEqual([expect.any(Number)]);
@@ -128,6 +128,17 @@ describe('seeks', () => {
     expect(seeks()).toEqual(['seek 26.0s -> keyframe 26.0s', 'seek 5.0s -> keyframe 5.0s', 'seek 15.0s -> keyframe 15.0s']);
     expect(readsFrom(10)).toEqual([]);
     expect(readsFrom(15)[0].at - u).toBeGreaterThanOrEqual(600);
+    e.destroy();
+  });
+
+  it('a Matroska seek to a key frame that the index puts a few ms late reads from that key frame, not the one before', async () => {
+    const file = virtualMkv(30, 20, 2, 21);
+    const { e, video, reads, lines } = await rig('mkv', file);
+    await vi.advanceTimersByTimeAsync(3_000);
+    video.seekTo(26);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lines.filter((l) => /^seek \d/.test(l))).toEqual(['seek 26.0s -> keyframe 26.0s']);
+    expect([reads.some((r) => r.from === file.byteAt!(26)), reads.some((r) => r.from === file.byteAt!(24))]).toEqual([true, false]);
     e.destroy();
   });
 });

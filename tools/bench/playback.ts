@@ -4,13 +4,14 @@
 // Sustained: media time ÷ wall time from the first `playing` to the end, and the `waiting` events after it.
 // Seek: from setting the current time to the first frame presented after `seeked`, a few seconds into playback
 // (read-ahead running), to a time not yet read.
-// Run: npm run build && npx vite-node tools/bench/playback.ts [rounds]
+// Run: npm run build && npx vite-node tools/bench/playback.ts [rounds] [seek]  (seek: the seek part alone)
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveUi } from '../../test/helpers/browser';
 import { ffmpegFixture, SRC } from '../../test/helpers/fixtures';
 import { ACCOUNTS, startProvider } from '../provider/index';
 
 const ROUNDS = Number(process.argv[2]) || 2;
+const SUSTAIN = process.argv[3] !== 'seek';
 const SECS = 24;
 const RATES = [20, 60, 100];
 const SEEK_RATES = [20, 60];
@@ -110,13 +111,13 @@ async function main(): Promise<void> {
       page.evaluate(([p, u, to]) => (window as any).__seek(p, u, 3000, to), [p, addr[r][p], to] as const) as Promise<number>;
 
     // Warm-up: a few seconds of every path and film, and one seek each; nothing of it is counted.
-    for (const r of RATES) for (const p of PATHS) await sustain(p, r, 3000);
+    if (SUSTAIN) for (const r of RATES) for (const p of PATHS) await sustain(p, r, 3000);
     for (const r of SEEK_RATES) for (const p of PATHS) await seek(p, r, SEEK_TARGETS[0]);
 
     const runs: Record<number, Record<Path, Sustain[]>> = {};
     const seeks: Record<number, Record<Path, number[]>> = {};
     for (let round = 0; round < ROUNDS; round++) {
-      for (const r of RATES) {
+      for (const r of SUSTAIN ? RATES : []) {
         runs[r] ??= { element: [], mp4: [], mkv: [] };
         for (const p of PATHS) runs[r][p].push(await sustain(p, r, (SECS + 30) * 1000));
       }
@@ -126,20 +127,22 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`sustained playback: ${SECS} s 1080p H.264 + AAC films from the first frame to the end, ${ROUNDS} interleaved rounds after a warm-up`);
-    console.log('(media time ÷ wall time, median; `waiting` events after the start, total; reference: the bare element on the same MP4)');
-    console.log('film'.padEnd(10) + PATHS.map((p) => NAMES[p].padEnd(34)).join(''));
-    for (const r of RATES) {
-      const ref = median(runs[r].element.map((x) => x.ratio));
-      const cells = PATHS.map((p) => {
-        const ratio = median(runs[r][p].map((x) => x.ratio));
-        const w = runs[r][p].reduce((n, x) => n + x.waiting, 0);
-        const rel = p === 'element' ? '' : ` (${(ratio / ref).toFixed(2)} of ref)`;
-        return `${ratio.toFixed(3)}x, ${w} waiting${rel}`.padEnd(34);
-      });
-      console.log(`${r} Mb/s`.padEnd(10) + cells.join(''));
+    if (SUSTAIN) {
+      console.log(`sustained playback: ${SECS} s 1080p H.264 + AAC films from the first frame to the end, ${ROUNDS} interleaved rounds after a warm-up`);
+      console.log('(media time ÷ wall time, median; `waiting` events after the start, total; reference: the bare element on the same MP4)');
+      console.log('film'.padEnd(10) + PATHS.map((p) => NAMES[p].padEnd(34)).join(''));
+      for (const r of RATES) {
+        const ref = median(runs[r].element.map((x) => x.ratio));
+        const cells = PATHS.map((p) => {
+          const ratio = median(runs[r][p].map((x) => x.ratio));
+          const w = runs[r][p].reduce((n, x) => n + x.waiting, 0);
+          const rel = p === 'element' ? '' : ` (${(ratio / ref).toFixed(2)} of ref)`;
+          return `${ratio.toFixed(3)}x, ${w} waiting${rel}`.padEnd(34);
+        });
+        console.log(`${r} Mb/s`.padEnd(10) + cells.join(''));
+      }
+      console.log('target: the engines >= 0.98x real time with no waiting at 60 and 100 Mb/s');
     }
-    console.log('target: the engines >= 0.98x real time with no waiting at 60 and 100 Mb/s');
     console.log(`seek latency, 3 s into playback, to ${SEEK_TARGETS.join(', ')} s, ${ROUNDS} rounds (ms from setting the time to the first frame after seeked, median; failed = none in 20 s)`);
     for (const r of SEEK_RATES) {
       const ref = median(seeks[r].element);

@@ -29,6 +29,8 @@ const CHUNK = 8 * MiB;
 const MAX_CHUNK = 48 * MiB;
 /** Seeks that follow another within this window are settled as one, once they stop. */
 const SEEK_WINDOW_MS = 400;
+/** How far past a seek target a key frame may lie and still be taken for it. */
+const KEY_SLACK_S = 0.05;
 
 /** A failure that repeating the request cannot get past (bad data, a refused segment). */
 function fatal(e: unknown): Error & { fatal: true } {
@@ -427,7 +429,9 @@ export class OxMkvPlayer {
   cueAt(t: number): SeekPoint {
     let best = this.cues[0];
     for (const c of this.cues) {
-      if (this.sec(c) > t) break;
+      // A key frame a hair past the target (sound priming shifts them by a few ms) is the one meant: taking the
+      // one before would read and decode a whole extra group. The pipeline starts a range that close by itself.
+      if (this.sec(c) > t + KEY_SLACK_S) break;
       best = c;
     }
     return best;
