@@ -48,13 +48,12 @@ function browserOf(s: RunningShell): number | null {
 
 const shown = (id: string) => (p: AppProbe) => p.s === id && !p.md;
 
-/** Types into the add-playlist field `f`, moving the caret there with Down/Up first. */
+/** Types into the add-playlist field `f`, moving the ring there with Down/Up first (the field takes the caret with it). */
 async function fill(win: string, f: string, text: string): Promise<void> {
   const order = ['name', 'url', 'user', 'pass'];
   await pressUntil(desk, win, 'Down', (p) => p.kfF === f || order.indexOf(p.kfF) > order.indexOf(f));
   await pressUntil(desk, win, 'Up', (p) => p.kfF === f);
-  const p = await press(desk, win, 'Return');
-  if (p.ae !== f) await waitForApp(desk, (q) => q.ae === f, 'the caret in ' + f, 5000);
+  await waitForApp(desk, (q) => q.ae === f, 'the caret in ' + f, 5000);
   x(desk, ['type', '--delay', '20', text]);
 }
 
@@ -62,31 +61,38 @@ describe('a browser killed after the first set-up', () => {
   it('loses neither the playlist nor the accepted terms nor the PIN', async () => {
     const userData = mkdtempSync(join(desk.tmp, 'profile-'));
     const first = launch(userData);
-    let win = (await waitForApp(desk, (p) => p.s === 's-eula' && !!p.f, 'the terms', 30000)).id;
-    await press(desk, win, 'Return');
-    for (const title of ['Create a parental PIN', 'Enter the new PIN again']) {
-      await waitForApp(desk, (p) => p.mt === title, title);
-      for (const d of '2580') await press(desk, win, d);
-    }
-    await waitForApp(desk, shown('s-addpl'), 'the add-playlist screen');
-    await fill(win, 'url', provider.url + '/p1');
-    await fill(win, 'user', 'u1');
-    await fill(win, 'pass', 'p1');
-    await pressUntil(desk, win, 'Down', (p) => !!p.f?.c.split(' ').includes('apadd'));
-    await press(desk, win, 'Return');
-    await waitForApp(desk, shown('s-home'), 'home after adding the playlist', 30000);
-    // A crash, an out-of-memory kill: the browser gets no chance to write anything more.
-    await sleep(1000);
-    const pid = browserOf(first);
-    expect(pid).not.toBeNull();
-    process.kill(pid!, 'SIGKILL');
-    await first.exited;
+    let again: RunningShell | null = null;
+    // A failed step must not leave its window for the next test to find.
+    try {
+      let win = (await waitForApp(desk, (p) => p.s === 's-eula' && !!p.f, 'the terms', 30000)).id;
+      await press(desk, win, 'Return');
+      for (const title of ['Create a parental PIN', 'Enter the new PIN again']) {
+        await waitForApp(desk, (p) => p.mt === title, title);
+        for (const d of '2580') await press(desk, win, d);
+      }
+      await waitForApp(desk, shown('s-addpl'), 'the add-playlist screen');
+      await fill(win, 'url', provider.url + '/p1');
+      await fill(win, 'user', 'u1');
+      await fill(win, 'pass', 'p1');
+      await pressUntil(desk, win, 'Down', (p) => !!p.f?.c.split(' ').includes('apadd'));
+      await press(desk, win, 'Return');
+      await waitForApp(desk, shown('s-home'), 'home after adding the playlist', 30000);
+      // A crash, an out-of-memory kill: the browser gets no chance to write anything more.
+      await sleep(1000);
+      const pid = browserOf(first);
+      expect(pid).not.toBeNull();
+      process.kill(pid!, 'SIGKILL');
+      await first.exited;
 
-    const again = launch(userData);
-    // The start-up opens its first screen at once, without waiting on anything.
-    const p = (await waitForApp(desk, (q) => q.s !== '' || q.md, 'the first screen', 30000)).probe;
-    expect({ screen: p.s, pinAsked: p.md }).toEqual({ screen: 's-home', pinAsked: false });
-    expect(await stopShell(again)).toBe(0);
+      again = launch(userData);
+      // The start-up opens its first screen at once, without waiting on anything.
+      const p = (await waitForApp(desk, (q) => q.s !== '' || q.md, 'the first screen', 30000)).probe;
+      expect({ screen: p.s, pinAsked: p.md }).toEqual({ screen: 's-home', pinAsked: false });
+      expect(await stopShell(again)).toBe(0);
+    } finally {
+      await stopShell(first).catch(() => null);
+      if (again) await stopShell(again).catch(() => null);
+    }
   }, 120000);
 });
 
