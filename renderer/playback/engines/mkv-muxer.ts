@@ -1,5 +1,5 @@
 // Turns the cluster parser's blocks into fragmented MP4, one initialisation segment and fragment stream per track.
-import { initSegment, mediaSegmentOf, SAMPLE_DEPENDENT, SAMPLE_KEY } from './iso-bmff';
+import { initSegment, joinBytes, mediaSegmentOf, SAMPLE_DEPENDENT, SAMPLE_KEY } from './iso-bmff';
 import { frameBytes, frameLength, type Frame } from './mkv-cluster';
 import { ac3Info, eac3Info, flacConfig, flacMaxBlock, flacSamples, mp3Samples, opusConfig, opusSamples } from './mkv-codecs';
 import type { MkvHead, MkvTrack } from './mkv-head';
@@ -42,15 +42,7 @@ function joinFrames(q: MuxSample[]): Uint8Array {
     if (s.data instanceof Uint8Array) parts.push(s.data);
     else parts.push(...s.data);
   }
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let w = 0;
-  for (const p of parts) {
-    out.set(p, w);
-    w += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 /** "moof" + "mdat" of track 1, each sample's views copied once into the "mdat". */
