@@ -4,9 +4,9 @@ import { createLocalServer, createToken, homeAnswerer, uiDir } from './local-ser
 import { startShell } from './shell';
 import { interfaceFilesOnly } from './ui-answer';
 import { oxUpdCheck } from './updater';
+import { ownerOnlyFiles } from './host/umask';
 
-// Every file and folder the program and its browser make is the user's alone.
-process.umask(0o077);
+ownerOnlyFiles();
 const host = createChromiumHost();
 // Ending through quit lets the lock's socket and file go with the process.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => host.quit(0));

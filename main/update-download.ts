@@ -6,6 +6,7 @@ import { open, unlink } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
+import { withUsersMask } from './host/umask';
 
 export const UPD_TIMEOUT_MS = 20000;
 export const UPD_HOPS = 3;
@@ -202,7 +203,7 @@ export function startDetached(file: string, waitMs = START_WAIT_MS): Promise<voi
     const timer = setTimeout(() => done(), waitMs);
     let child;
     try {
-      child = spawn(file, [], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+      child = withUsersMask(() => spawn(file, [], { detached: true, stdio: 'ignore', shell: false, windowsHide: false }));
     } catch (e) {
       return done(e as Error);
     }

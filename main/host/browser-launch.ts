@@ -77,8 +77,9 @@ export function browserArgs(opts: { profileDir: string; url: string; width: numb
     '--mse-audio-buffer-size-limit-mb=64',
     // No translate offer, no session-restore bubble after a crash. The page is answered by the host when
     // another program holds its port, so the browser cannot tell it is served from this machine and would
-    // hold every read of a provider on this machine or the LAN behind a permission prompt.
-    '--disable-features=Translate',
+    // hold every read of a provider on this machine or the LAN behind a permission prompt: that check is off
+    // here, and the host grants the permission as well for browsers that know it by another name.
+    '--disable-features=Translate,LocalNetworkAccessChecks',
     '--disable-session-crashed-bubble',
     `--window-size=${opts.width},${opts.height}`,
     // The X window class (WM_CLASS) that taskbars group the window by; other systems ignore it.

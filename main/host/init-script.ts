@@ -16,7 +16,8 @@ function pageGuard(binding: string, env: { appHost?: string } | null, mac: boole
     } catch {}
   };
   if (env) w.OMBRIX_ENV = env;
-  if (kept) {
+  // Only the interface's own top document gets the kept records (the PIN and playlists among them).
+  if (kept && w.top === w && /^http:\/\/127\.0\.0\.1:\d+$/.test(location.origin)) {
     // The host's durable copy of the records the page must not lose, and the way to hand it each change.
     const keeper = Object.freeze({
       seq: kept.seq,

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 export const KEPT_FILE = 'kept-records.json';
 /** The keys the page may keep here; anything else it sends is dropped. */
-export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|vol|sort_vod|sort_series)$/;
+// The volume is left out: a slider drag would write it dozens of times, and losing it costs little.
+export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|sort_vod|sort_series)$/;
 /** Far above any real value (the playlist list of a few hundred playlists is some 100 kB). */
 const MAX_TEXT = 1 << 20;
 

@@ -1,6 +1,7 @@
 // Hands an address to the system's default browser. Only web addresses; no shell ever sees the text.
 import { spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
+import { withUsersMask } from './umask';
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -30,7 +31,7 @@ export function openPath(file: string, platform = process.platform, env = proces
   if (!isAbsolute(file)) return Promise.reject(new Error('not an absolute path'));
   const [cmd, args] = openerCommand(file, platform);
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false, env });
+    const child = withUsersMask(() => spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false, env }));
     let err = '';
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (d: string) => {
@@ -47,7 +48,7 @@ export function openPath(file: string, platform = process.platform, env = proces
 
 function run([cmd, args]: [string, string[]]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
+    const child = withUsersMask(() => spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false }));
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();

@@ -51,7 +51,8 @@ export function pruneProviderCaches(s: Storage | null = storage()): boolean {
  * browser killed before that would lose the user's set-up. Both copies carry the count of changes under
  * `ox_keptseq`; at start the larger count wins.
  */
-export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|vol|sort_vod|sort_series)$/;
+// The volume is left out: a slider drag would write it dozens of times, and losing it costs little.
+export const KEPT_KEY = /^ox_(did|pls|pls_bak\w*|cur|eula|pin|lang|tz|theme|subdef|capst|sort_vod|sort_series)$/;
 export const KEPT_SEQ_KEY = 'ox_keptseq';
 
 interface Keeper {

@@ -98,5 +98,7 @@ export function playlistSecretsOf(list: unknown): string[] {
 
 /** The first `max` characters of a provider's text, its secrets hidden first: a cut must not leave half a password. */
 export function providerSnippet(text: string, playlist: Playlist | null | undefined, max = 80): string {
-  return hideSecrets(text, playlist ? playlistSecretsOf([playlist]) : []).slice(0, max);
+  // Hidden before the cut, over a stretch long enough that no half of a secret survives; not over a whole
+  // list body, which can run to hundreds of megabytes.
+  return hideSecrets(text.slice(0, max + 1024), playlist ? playlistSecretsOf([playlist]) : []).slice(0, max);
 }

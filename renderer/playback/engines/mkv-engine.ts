@@ -294,6 +294,8 @@ export class OxMkvPlayer {
     // Where blocks stood before damage: the next video key frame, where the muxer takes up again, closes the hole.
     let lastSec = this.runSec;
     let hole: Hole | undefined;
+    // A hole an earlier run left open has no known end: it must not throw later seeks forward.
+    this.holes = this.holes.filter((h) => h.to !== Infinity);
     const parser = new ClusterParser(offset, (track, time, key, frames) => {
       lastSec = (time * this.head!.scale) / 1e9;
       if (hole && key && track === T.v.num) {
@@ -538,6 +540,8 @@ export class OxMkvPlayer {
     const size = this.http.size;
     if (size < 0) return undefined;
     const read = async (from: number, to: number) => {
+      // A newer seek or the end of the engine stops the probes.
+      if (this.dead || this.video.currentTime !== t) throw new Error('seek superseded');
       const b = await this.http.range(from, to);
       this.probed += b.length;
       return b;

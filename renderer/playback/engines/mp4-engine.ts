@@ -123,10 +123,10 @@ export class OxMp4Player implements RangeHost, CutState {
     const head = await this.range(0, HEAD - 1, undefined, 2);
     const moov = await loadMoov(head, () => this.size, (a, b) => this.range(a, b));
     this.log('moov ' + Math.floor(moov.length / 1024) + ' KB loaded ' + this.ms_());
-    const { tracks } = indexMovie(moov, this.size);
-    this.log('index built ' + this.ms_());
     // Only sound the element can not play sends a film here; fragments, which the index does not read, stay with it.
     if (isFragmented(moov)) throw engineError('fragmented MP4 with this sound is not supported', true);
+    const { tracks } = indexMovie(moov, this.size);
+    this.log('index built ' + this.ms_());
 
     const ox = (globalThis as unknown as { OxAudio?: Transcoder }).OxAudio;
     let works = false;
@@ -231,7 +231,9 @@ export class OxMp4Player implements RangeHost, CutState {
           await pause(this, IDLE_MS);
           continue;
         }
-        const want = this.small ? SMALL_READ : readBytes(READ, this.bitrate(), this.ahead(), CATCH_UP_S, MAX_READ);
+        // Bytes still held count against the interleave limit: a larger read must not trip it on its own.
+        const room = Math.max(READ, BUF_LIMIT - (this.buf?.length ?? 0));
+        const want = this.small ? SMALL_READ : readBytes(READ, this.bitrate(), this.ahead(), CATCH_UP_S, Math.min(MAX_READ, room));
         this.small = false;
         const from = this.pos;
         const to = this.size > 0 ? Math.min(from + want, this.size) : from + want;
