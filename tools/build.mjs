@@ -20,7 +20,7 @@ export const PAGE_SCRIPTS = [
 ];
 
 // Workers the page starts from its own origin (the Content-Security-Policy allows 'self').
-export const WORKER_SCRIPTS = [['renderer/core/catalogue-worker.ts', 'ox-catalogue.js']];
+export const WORKER_SCRIPTS = [['renderer/core/catalogue/catalogue-worker.ts', 'ox-catalogue.js']];
 
 const SHEET_LAYERS = ['core', 'playback', 'screens'];
 

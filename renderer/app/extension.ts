@@ -1,12 +1,12 @@
 // The extension object: the one way in for scripts that load after the application (the VLC engine
 // loader and the engine it loads). It holds the program's own objects, not copies.
-import { S } from '../core/app-state';
-import { loadData } from '../core/catalogue-loader';
-import { routes } from '../core/routes';
-import { askConfirm, pickCategory } from '../core/dialogs';
-import { closeModal } from '../core/modal';
-import { show } from '../core/screens';
-import { LV } from '../core/live-list';
+import { S } from '../core/state/app-state';
+import { loadData } from '../core/catalogue/catalogue-loader';
+import { routes } from '../core/navigation/routes';
+import { askConfirm, pickCategory } from '../core/ui/dialogs';
+import { closeModal } from '../core/page/modal';
+import { show } from '../core/navigation/screens';
+import { LV } from '../core/ui/live-list';
 import { playlistsScreen } from '../screens/playlists/playlists';
 import { openLive } from '../screens/live/live-tv';
 import { playerExtension } from './player-install';
@@ -25,7 +25,7 @@ import { openAccount } from '../screens/notices/account';
 import { openSettings } from '../screens/settings/settings';
 import { pickTheme } from '../screens/settings/themes';
 import { openSearch } from '../screens/search/search';
-import type { SearchResumePoint } from '../core/ui-hooks';
+import type { SearchResumePoint } from '../core/navigation/ui-hooks';
 
 /** The members in their fixed order. */
 export function extensionObject() {

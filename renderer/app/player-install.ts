@@ -1,7 +1,7 @@
 // Puts the player and the live screen into the page: hooks of the framework, timers, observers.
-import { uiHooks } from '../core/ui-hooks';
-import { screenReentry, show } from '../core/screens';
-import { LV } from '../core/live-list';
+import { uiHooks } from '../core/navigation/ui-hooks';
+import { screenReentry, show } from '../core/navigation/screens';
+import { LV } from '../core/ui/live-list';
 import { homeTargets } from '../screens/home/home-routes';
 import { openLive, reenterLive, liveScreenShown } from '../screens/live/live-tv';
 import { preview, stopPreview } from '../playback/mini-player/live-preview';

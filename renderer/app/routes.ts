@@ -1,5 +1,5 @@
 // Fills the route table and the shared hooks with the screens and the player: the one place that knows them all.
-import { routes } from '../core/routes';
+import { routes } from '../core/navigation/routes';
 import { applyTheme } from '../screens/settings/themes';
 import { openHome } from '../screens/home/home';
 import { openAddPlaylist } from '../screens/playlists/playlist-add';

@@ -23,7 +23,7 @@ beforeAll(async () => {
   const bundled = await build({
     stdin: {
       contents: `import { reportProblem } from '../../renderer/screens/error-log/error-log-dialog';
-        import { S } from '../../renderer/core/app-state';
+        import { S } from '../../renderer/core/state/app-state';
         S.did = JSON.parse(localStorage.getItem('ox_did'));
         globalThis.__reportProblem = reportProblem;`,
       resolveDir: here, loader: 'ts',

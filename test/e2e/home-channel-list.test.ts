@@ -10,10 +10,10 @@ import { launchBrowser, onlinePage, serveUi } from '../helpers/browser';
 
 // A page holding only the list module and the state it reads, so the list is tested on its own.
 const HARNESS = `
-import { S, resetPlaylistData } from './app-state';
-import { loadData } from './catalogue-loader';
-import { renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles } from './live-list';
-import { addToChannelHistory, toggleFavourite } from './user-data';
+import { S, resetPlaylistData } from './state/app-state';
+import { loadData } from './catalogue/catalogue-loader';
+import { renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles } from './ui/live-list';
+import { addToChannelHistory, toggleFavourite } from './user-data/user-data';
 (globalThis as any).H = {
   S, resetPlaylistData, loadData, renderChannelList, buildLiveCategories, isTitleWorkerBusy, nowTitles, addToChannelHistory, toggleFavourite, picked: [],
 };

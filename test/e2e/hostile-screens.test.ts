@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from '../helpers/browser';
 import { seedScript, waitShown } from '../helpers/home-app';
-import { scramblePlaylists } from '../../renderer/core/playlist-store';
+import { scramblePlaylists } from '../../renderer/core/storage/playlist-store';
 import { startHostileProvider, type HostileMode, type HostileProvider } from '../helpers/hostile-provider';
 
 let hostile: HostileProvider;

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Provider } from '../../tools/provider/index';
 import { onlinePage, openApp, serveUi } from '../helpers/browser';
 import { p1, seedScript, shownScreen, texts, waitShown } from '../helpers/home-app';
-import { djb2Hex } from '../../renderer/core/adult-filter';
+import { djb2Hex } from '../../renderer/core/catalogue/adult-filter';
 import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;

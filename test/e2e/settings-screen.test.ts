@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { Provider } from '../../tools/provider/index';
 import { openApp, type AppPage } from '../helpers/browser';
 import { keyOf, p1, p2, seedScript, texts, waitShown, type SeedPlaylist } from '../helpers/home-app';
-import { uiStrings } from '../../renderer/core/strings-en';
-import { uiStringsHu } from '../../renderer/core/strings-hu';
+import { uiStrings } from '../../renderer/core/i18n/strings-en';
+import { uiStringsHu } from '../../renderer/core/i18n/strings-hu';
 import { setUp } from '../helpers/e2e-setup';
 
 let provider: Provider;

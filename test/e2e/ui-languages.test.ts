@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { Provider } from '../../tools/provider/index';
 import { serveUi } from '../helpers/browser';
 import { p1, seedScript, waitShown } from '../helpers/home-app';
-import { uiStrings } from '../../renderer/core/strings-en';
-import { uiTranslations, type UiLanguage } from '../../renderer/core/i18n';
+import { uiStrings } from '../../renderer/core/i18n/strings-en';
+import { uiTranslations, type UiLanguage } from '../../renderer/core/i18n/i18n';
 import { setUp } from '../helpers/e2e-setup';
 
 type Lang = Exclude<UiLanguage, 'en'>;

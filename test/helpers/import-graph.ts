@@ -1,5 +1,6 @@
 // The page's import graph read from the sources, and what breaks its layering: imports against the
-// direction screens → playback → core, engines reaching outside their folder, and circles of files.
+// direction screens → playback → core, engines reaching outside their folder, circles of files, and
+// circles of the folders inside one layer.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -83,4 +84,21 @@ export function importCircles(g: ImportGraph): string[][] {
   };
   for (const v of g.keys()) if (!index.has(v)) visit(v);
   return circles;
+}
+
+/** Circles of the folders directly under `layer` (a loose file there counts as a folder of its own). */
+export function folderCircles(g: ImportGraph, layer: string): string[][] {
+  const folderOf = (f: string) => (f.startsWith(layer + '/') ? f.slice(layer.length + 1).split('/')[0] : null);
+  const folders: ImportGraph = new Map();
+  for (const [from, deps] of g) {
+    const a = folderOf(from);
+    if (a === null) continue;
+    const out = folders.get(a) ?? [];
+    for (const to of deps) {
+      const b = folderOf(to);
+      if (b !== null && b !== a && !out.includes(b)) out.push(b);
+    }
+    folders.set(a, out);
+  }
+  return importCircles(folders);
 }

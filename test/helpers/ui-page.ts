@@ -20,7 +20,7 @@ export function frameworkScript(entry = join(here, 'ui-entry.ts')): Promise<stri
   return p;
 }
 
-export const FRAMEWORK_CSS = readFileSync(join(here, '../../renderer/core/framework.css'), 'utf8');
+export const FRAMEWORK_CSS = readFileSync(join(here, '../../renderer/core/ui/framework.css'), 'utf8');
 
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body><div id="app"></div></body></html>';
 

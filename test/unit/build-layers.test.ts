@@ -1,13 +1,15 @@
 // The page's code keeps its layers: imports run screens → playback → core, the engines stand alone,
-// no files import each other in a circle, and the screens live in folders named for what a user sees.
+// no files import each other in a circle, the core's folders do not either, and the screens live in
+// folders named for what a user sees. The tools' code has no circles of files.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importCircles, layerBreaks, readImportGraph } from '../helpers/import-graph';
+import { folderCircles, importCircles, layerBreaks, readImportGraph } from '../helpers/import-graph';
 
 const renderer = join(dirname(fileURLToPath(import.meta.url)), '../../renderer');
+const tools = join(dirname(fileURLToPath(import.meta.url)), '../../tools');
 
 describe('layers of the page code', () => {
   it('finds upward imports, an engine reaching out and circles in a small tree', () => {
@@ -43,10 +45,33 @@ describe('layers of the page code', () => {
     }
   });
 
+  it('finds folders that use each other where no files do', () => {
+    const g = new Map([
+      ['core/state/app.ts', []],
+      ['core/storage/store.ts', ['core/state/app.ts']],
+      ['core/storage/backup.ts', ['core/ui/dialogs.ts']],
+      ['core/ui/dialogs.ts', ['core/storage/store.ts', 'core/state/app.ts']],
+      ['core/ui/toast.ts', []],
+      ['core/loose.ts', ['core/ui/toast.ts']],
+      ['playback/player.ts', ['core/ui/toast.ts']],
+    ]);
+    expect(importCircles(g)).toEqual([]);
+    expect(folderCircles(g, 'core')).toEqual([['storage', 'ui']]);
+    g.set('core/ui/toast.ts', ['core/loose.ts']);
+    expect(folderCircles(g, 'core')).toEqual([['loose.ts', 'storage', 'ui']]);
+  });
+
   it('holds for the page itself', () => {
     const g = readImportGraph(renderer);
     expect(g.size).toBeGreaterThan(100);
     expect(layerBreaks(g)).toEqual([]);
+    expect(importCircles(g)).toEqual([]);
+    expect(folderCircles(g, 'core')).toEqual([]);
+  });
+
+  it('holds for the tools', () => {
+    const g = readImportGraph(tools);
+    expect(g.has('provider/server.ts')).toBe(true);
     expect(importCircles(g)).toEqual([]);
   });
 
@@ -55,5 +80,11 @@ describe('layers of the page code', () => {
     const loose = top.filter((n) => statSync(join(renderer, 'screens', n)).isFile());
     expect(loose.length).toBeLessThanOrEqual(5);
     expect(top.filter((n) => !loose.includes(n))).toEqual(expect.arrayContaining(['home', 'live', 'guide', 'vod', 'settings']));
+  });
+
+  it('keeps the core in folders of its parts', () => {
+    const top = readdirSync(join(renderer, 'core'));
+    expect(top.filter((n) => statSync(join(renderer, 'core', n)).isFile())).toEqual([]);
+    expect(top).toEqual(expect.arrayContaining(['state', 'storage', 'provider', 'catalogue', 'i18n', 'ui']));
   });
 });

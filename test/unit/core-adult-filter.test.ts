@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { djb2Hex, filterAdult, hashPin, isAdultName } from '../../renderer/core/adult-filter';
-import { S, resetPlaylistData, type Catalogue } from '../../renderer/core/app-state';
-import { reapplyAdultFilter, setCatalogue } from '../../renderer/core/catalogue-store';
-import { sliceSettings } from '../../renderer/core/task-slices';
+import { djb2Hex, filterAdult, hashPin, isAdultName } from '../../renderer/core/catalogue/adult-filter';
+import { S, resetPlaylistData, type Catalogue } from '../../renderer/core/state/app-state';
+import { reapplyAdultFilter, setCatalogue } from '../../renderer/core/catalogue/catalogue-store';
+import { sliceSettings } from '../../renderer/core/catalogue/task-slices';
 
 describe('adult category names', () => {
   it.each([

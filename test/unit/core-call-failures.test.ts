@@ -3,12 +3,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as ClientModule from '../../renderer/core/provider-client';
-import type * as StateModule from '../../renderer/core/app-state';
+import type * as ClientModule from '../../renderer/core/provider/provider-client';
+import type * as StateModule from '../../renderer/core/state/app-state';
 import { failureReason } from '../../renderer/screens/playlists/playlist-rules';
-import { loadFailureReason } from '../../renderer/core/load-failure';
+import { loadFailureReason } from '../../renderer/core/ui/load-failure';
 import { clean } from '../../renderer/screens/error-log/error-log-scrub';
-import { playlistSecretsOf } from '../../renderer/core/secret-text';
+import { playlistSecretsOf } from '../../renderer/core/provider/secret-text';
 
 type RelayMode = 'down' | 'gateway' | 'unreachable' | 'page' | 'ok';
 
@@ -65,8 +65,8 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // The relay's address is read once, when the client is loaded.
   (globalThis as { OMBRIX_ENV?: unknown }).OMBRIX_ENV = { appHost: base + '/app' };
-  client = await import('../../renderer/core/provider-client');
-  state = await import('../../renderer/core/app-state');
+  client = await import('../../renderer/core/provider/provider-client');
+  state = await import('../../renderer/core/state/app-state');
 });
 
 afterAll(async () => {

@@ -15,7 +15,7 @@ async function openPage(page: Record<string, string>, host: { seq: number; items
   const sent: Sent[] = [];
   (globalThis as any).OMBRIX_KEEP = { ...host, keep: (seq: number, items: Record<string, string | null>) => sent.push({ seq, items }) };
   vi.resetModules();
-  const { localStore } = await import('../../renderer/core/local-store');
+  const { localStore } = await import('../../renderer/core/storage/local-store');
   return { store, sent, localStore };
 }
 

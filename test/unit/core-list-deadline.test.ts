@@ -1,8 +1,8 @@
 // The limits of a provider answer on a faked clock: big lists on slow links arrive, trickles and stalls fail,
 // lists may wait longer for their headers than other calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchText } from '../../renderer/core/timed-fetch';
-import { callLimits } from '../../renderer/core/provider-client';
+import { fetchText } from '../../renderer/core/provider/timed-fetch';
+import { callLimits } from '../../renderer/core/provider/provider-client';
 
 /** A server on the faked clock: headers after `headersAfterMs`, then whatever the test pushes. */
 function fakeServer(headersAfterMs = 0) {

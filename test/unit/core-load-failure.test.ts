@@ -1,9 +1,9 @@
 // Why a list could not be loaded, as the screens say it, and how failed calls are sorted.
 import { describe, expect, it } from 'vitest';
-import { loadFailureReasonHtml } from '../../renderer/core/load-failure';
-import { ListAnswerError } from '../../renderer/core/catalogue-loader';
-import { isUnreachableAnswer, NoApiError, RelayUnreachableError } from '../../renderer/core/call-failure';
-import { tooLargeError, tooSlowError } from '../../renderer/core/timed-fetch';
+import { loadFailureReasonHtml } from '../../renderer/core/ui/load-failure';
+import { ListAnswerError } from '../../renderer/core/catalogue/catalogue-loader';
+import { isUnreachableAnswer, NoApiError, RelayUnreachableError } from '../../renderer/core/provider/call-failure';
+import { tooLargeError, tooSlowError } from '../../renderer/core/provider/timed-fetch';
 
 const UNREACHABLE = 'The provider can not be reached right now.';
 const timeout = Object.assign(new Error('answer timed out'), { name: 'TimeoutError' });

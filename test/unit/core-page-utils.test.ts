@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { escapeHtml } = await import('../../renderer/core/dom-utils');
-const { localStore } = await import('../../renderer/core/local-store');
+const { escapeHtml } = await import('../../renderer/core/page/dom-utils');
+const { localStore } = await import('../../renderer/core/storage/local-store');
 
 describe('escapeHtml', () => {
   it.each([

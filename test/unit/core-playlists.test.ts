@@ -3,13 +3,13 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 const asked: string[] = [];
 let answer = false;
-vi.mock('../../renderer/core/dialogs', () => ({ askConfirm: async (m: string) => (asked.push(m), answer) }));
+vi.mock('../../renderer/core/ui/dialogs', () => ({ askConfirm: async (m: string) => (asked.push(m), answer) }));
 
 const store = installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
-const ps = await import('../../renderer/core/playlist-store');
-const { ensureDeviceId } = await import('../../renderer/core/device-id');
-const rescue = await import('../../renderer/core/playlist-rescue');
+const { S } = await import('../../renderer/core/state/app-state');
+const ps = await import('../../renderer/core/storage/playlist-store');
+const { ensureDeviceId } = await import('../../renderer/core/storage/device-id');
+const rescue = await import('../../renderer/core/startup/playlist-rescue');
 
 const DID = '0123456789ABCDEF';
 const NAMED = [{ name: 'Élő TV – 東京', url: 'http://a.test:8080/x', user: 'u@x', pass: 'p/ss w' }];

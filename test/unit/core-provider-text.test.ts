@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../renderer/core/app-state';
-import { providerParams, relayUrl } from '../../renderer/core/provider-client';
-import { decodeBase64Text } from '../../renderer/core/epg-text';
-import { accountStatusOk } from '../../renderer/core/account-status';
-import * as su from '../../renderer/core/stream-urls';
+import { S } from '../../renderer/core/state/app-state';
+import { providerParams, relayUrl } from '../../renderer/core/provider/provider-client';
+import { decodeBase64Text } from '../../renderer/core/provider/epg-text';
+import { accountStatusOk } from '../../renderer/core/provider/account-status';
+import * as su from '../../renderer/core/provider/stream-urls';
 
 const P2 = { name: 'Two', url: 'http://127.0.0.1:9/p2', user: 'u@x', pass: 'p/ss w' };
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');

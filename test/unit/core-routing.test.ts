@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 // The real table leads to the screens; here every entry only records that it was taken.
-vi.mock('../../renderer/core/routes', () => ({
+vi.mock('../../renderer/core/navigation/routes', () => ({
   routes: {
     applyTheme() {},
     termsAccepted: () => JSON.parse(localStorage.getItem('ox_eula') ?? '""') === '2026-12d',
@@ -15,9 +15,9 @@ vi.mock('../../renderer/core/routes', () => ({
 }));
 
 const store = installMemoryStorage();
-const { S, resetPlaylistData, playlistKey } = await import('../../renderer/core/app-state');
-const { routes } = await import('../../renderer/core/routes');
-const { firstRoute, enterApp } = await import('../../renderer/core/startup');
+const { S, resetPlaylistData, playlistKey } = await import('../../renderer/core/state/app-state');
+const { routes } = await import('../../renderer/core/navigation/routes');
+const { firstRoute, enterApp } = await import('../../renderer/core/startup/startup');
 
 describe('first route', () => {
   it.each([

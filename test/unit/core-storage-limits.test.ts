@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const toasts: string[] = [];
-vi.mock('../../renderer/core/toast', () => ({ showToast: (t: string) => void toasts.push(t) }));
+vi.mock('../../renderer/core/page/toast', () => ({ showToast: (t: string) => void toasts.push(t) }));
 
 const store = installMemoryStorage();
 // The page's quota: about five million characters of keys and values.
@@ -25,10 +25,10 @@ function fill(key: string, make: (filler: string) => unknown): void {
   store.set(key, JSON.stringify(make('f'.repeat(quota - 10 - used() - key.length - probe.length))));
 }
 
-const { S } = await import('../../renderer/core/app-state');
-const ud = await import('../../renderer/core/user-data');
-const { localStore } = await import('../../renderer/core/local-store');
-const ps = await import('../../renderer/core/playlist-store');
+const { S } = await import('../../renderer/core/state/app-state');
+const ud = await import('../../renderer/core/user-data/user-data');
+const { localStore } = await import('../../renderer/core/storage/local-store');
+const ps = await import('../../renderer/core/storage/playlist-store');
 const { HUGE_ID } = await import('../helpers/hostile-provider');
 
 const DID = '0123456789ABCDEF';

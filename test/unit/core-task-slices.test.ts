@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runInSlices, sliceSettings, sortSteps, type Steps } from '../../renderer/core/task-slices';
-import { textMatcher, textOf } from '../../renderer/core/untrusted-text';
+import { runInSlices, sliceSettings, sortSteps, type Steps } from '../../renderer/core/catalogue/task-slices';
+import { textMatcher, textOf } from '../../renderer/core/page/untrusted-text';
 
 // Every yield a pause, whatever the machine's speed.
 beforeEach(() => void (sliceSettings.budgetMs = 0));

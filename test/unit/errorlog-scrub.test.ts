@@ -1,7 +1,7 @@
 // The error log's scrubbing and its ring of 40 lines.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clean, hideSecrets } from '../../renderer/screens/error-log/error-log-scrub';
-import { playlistSecretsOf } from '../../renderer/core/secret-text';
+import { playlistSecretsOf } from '../../renderer/core/provider/secret-text';
 import { addLine, buf, errorMessage, installErrorEvents, MAX, rejectionMessage } from '../../renderer/screens/error-log/error-log-ring';
 
 describe('clean', () => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { scramblePlaylists } = await import('../../renderer/core/playlist-store');
+const { scramblePlaylists } = await import('../../renderer/core/storage/playlist-store');
 // The report reads the shown screen; no screen here.
 (globalThis as any).document ??= { querySelector: () => null };
 const { addLine, buf } = await import('../../renderer/screens/error-log/error-log-ring');

@@ -7,15 +7,15 @@ vi.mock('../../renderer/playback/failure/diagnosis', () => ({
   netWorks: (...a: unknown[]) => (calls.push(['netWorks', ...a]), Promise.resolve({ ok: true, ms: 5 })),
 }));
 // The page-bound modules behind the members are not loaded in Node.
-vi.mock('../../renderer/core/routes', () => ({ routes: { applyTheme: () => calls.push(['applyTheme']), openHome: () => calls.push(['openHome']) } }));
+vi.mock('../../renderer/core/navigation/routes', () => ({ routes: { applyTheme: () => calls.push(['applyTheme']), openHome: () => calls.push(['openHome']) } }));
 vi.mock('../../renderer/app/player-install', () => ({ playerExtension: { startPlayback() {}, loadStream() {}, closePlayer() {} } }));
 vi.mock('../../renderer/playback/control/playback-control', () => ({ openPlayer() {} }));
 vi.mock('../../renderer/screens/playlists/playlists', () => ({ playlistsScreen() {} }));
 vi.mock('../../renderer/screens/live/live-tv', () => ({ openLive() {} }));
-vi.mock('../../renderer/core/catalogue-loader', () => ({ loadData() {} }));
-vi.mock('../../renderer/core/dialogs', () => ({ askConfirm() {}, pickCategory() {} }));
-vi.mock('../../renderer/core/modal', () => ({ closeModal() {} }));
-vi.mock('../../renderer/core/screens', () => ({ show() {} }));
+vi.mock('../../renderer/core/catalogue/catalogue-loader', () => ({ loadData() {} }));
+vi.mock('../../renderer/core/ui/dialogs', () => ({ askConfirm() {}, pickCategory() {} }));
+vi.mock('../../renderer/core/page/modal', () => ({ closeModal() {} }));
+vi.mock('../../renderer/core/navigation/screens', () => ({ show() {} }));
 vi.mock('../../renderer/screens/vod/grid-screen', () => ({ openGrid() {} }));
 vi.mock('../../renderer/screens/vod/vod-details', () => ({ openMovie() {} }));
 vi.mock('../../renderer/screens/vod/series-details', () => ({ openSeries() {} }));
@@ -30,9 +30,9 @@ vi.mock('../../renderer/screens/settings/themes', () => ({ pickTheme() {} }));
 vi.mock('../../renderer/screens/search/search', () => ({ openSearch() {} }));
 
 const { extensionObject, installExtension } = await import('../../renderer/app/extension');
-const { S } = await import('../../renderer/core/app-state');
+const { S } = await import('../../renderer/core/state/app-state');
 const { PL, DLOG } = await import('../../renderer/playback/control/player-state');
-const { LV } = await import('../../renderer/core/live-list');
+const { LV } = await import('../../renderer/core/ui/live-list');
 
 describe('OX', () => {
   it('lists its members in order and holds the program\'s own state objects', () => {

@@ -3,9 +3,9 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
 const { buildGridCategories, groupGridItems, startIndex, entryPercent, seriesResumeMap, cardRating } = await import('../../renderer/screens/vod/grid-categories');
-const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/app-state');
-const { sliceSettings } = await import('../../renderer/core/task-slices');
-const ud = await import('../../renderer/core/user-data');
+const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/state/app-state');
+const { sliceSettings } = await import('../../renderer/core/catalogue/task-slices');
+const ud = await import('../../renderer/core/user-data/user-data');
 const { pageRating, starsHtml } = await import('../../renderer/screens/vod/grid-poster');
 const { seasonsOf, seriesEpisodeList } = await import('../../renderer/screens/vod/grid-seasons');
 const { cardHtml } = await import('../../renderer/screens/vod/grid-cards');

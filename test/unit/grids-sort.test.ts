@@ -3,7 +3,7 @@ import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
 const { stripYear, sortGridItems, sortGridSteps, sortKey, readSort, storeSort } = await import('../../renderer/screens/vod/grid-sort');
-const { runInSlices, sliceSettings } = await import('../../renderer/core/task-slices');
+const { runInSlices, sliceSettings } = await import('../../renderer/core/catalogue/task-slices');
 
 const names = (items: { name?: unknown }[]) => items.map((i) => i.name);
 const films = (...n: string[]) => n.map((name, i) => ({ name, stream_id: i + 1 }));

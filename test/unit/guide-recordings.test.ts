@@ -7,7 +7,7 @@ const savedTz = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 const store = installMemoryStorage();
 
-const { S } = await import('../../renderer/core/app-state');
+const { S } = await import('../../renderer/core/state/app-state');
 const { catchupAddress, keepArchived, readRecordings, recordingDays, dayLabel, archiveDays } = await import('../../renderer/screens/guide/guide-recordings');
 const { catchupChannels, radioStations, guideStartIndex, wrapIndex } = await import('../../renderer/screens/guide/guide-lists');
 type Rec = import('../../renderer/screens/guide/guide-recordings').RecordedProgramme;

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { legalTexts } from '../../renderer/screens/legal/legal-texts';
 import { legalBlockHtml, legalButtonsHtml, sectionContent } from '../../renderer/screens/legal/legal';
-import { uiStrings } from '../../renderer/core/strings-en';
-import { uiTranslations } from '../../renderer/core/i18n';
+import { uiStrings } from '../../renderer/core/i18n/strings-en';
+import { uiTranslations } from '../../renderer/core/i18n/i18n';
 
 const LANGS = ['en', 'hu', 'de', 'ro', 'es', 'fr', 'it'] as const;
 const accept = (lang: string) => (lang === 'en' ? 'I accept' : (uiTranslations as Record<string, readonly string[]>)[lang][uiStrings.indexOf('I accept')]);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
+const { S } = await import('../../renderer/core/state/app-state');
 const { backdropCache, buildContinueCards, progressPercent } = await import('../../renderer/screens/home/home-cw');
 const { newestFour } = await import('../../renderer/screens/home/home-hero');
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/app-state');
-const { sliceSettings } = await import('../../renderer/core/task-slices');
-const ud = await import('../../renderer/core/user-data');
-const { buildLiveCategories, channelRowHtml, liveCategoriesInSlices } = await import('../../renderer/core/live-list');
+const { S, playlistGeneration, resetPlaylistData } = await import('../../renderer/core/state/app-state');
+const { sliceSettings } = await import('../../renderer/core/catalogue/task-slices');
+const ud = await import('../../renderer/core/user-data/user-data');
+const { buildLiveCategories, channelRowHtml, liveCategoriesInSlices } = await import('../../renderer/core/ui/live-list');
 
 const cats = [
   { category_id: 1, category_name: 'News' },

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
-const ud = await import('../../renderer/core/user-data');
-const { LiveGrouping, buildLiveCategories } = await import('../../renderer/core/live-list');
+const { S } = await import('../../renderer/core/state/app-state');
+const ud = await import('../../renderer/core/user-data/user-data');
+const { LiveGrouping, buildLiveCategories } = await import('../../renderer/core/ui/live-list');
 
 // Provider lists as they come: a category named twice, one without channels, radio, a hole, an id given twice
 // (the history shows its first channel), channels of a category the list does not name.

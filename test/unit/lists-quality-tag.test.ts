@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelInitials, qualityTagHtml, splitQualityTag } from '../../renderer/core/quality-tag';
+import { channelInitials, qualityTagHtml, splitQualityTag } from '../../renderer/core/ui/quality-tag';
 
 describe('splitQualityTag', () => {
   it.each([

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 installMemoryStorage();
-const { S, resetPlaylistData } = await import('../../renderer/core/app-state');
-const { buildLiveCategories, channelRowHtml } = await import('../../renderer/core/live-list');
-const { filterAdult } = await import('../../renderer/core/adult-filter');
+const { S, resetPlaylistData } = await import('../../renderer/core/state/app-state');
+const { buildLiveCategories, channelRowHtml } = await import('../../renderer/core/ui/live-list');
+const { filterAdult } = await import('../../renderer/core/catalogue/adult-filter');
 const { groupGridItems, seriesResumeMap } = await import('../../renderer/screens/vod/grid-categories');
 const { sortGridItems, SORT_CHOICES } = await import('../../renderer/screens/vod/grid-sort');
 const { cardHtml } = await import('../../renderer/screens/vod/grid-cards');

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const store = installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
-const ud = await import('../../renderer/core/user-data');
+const { S } = await import('../../renderer/core/state/app-state');
+const ud = await import('../../renderer/core/user-data/user-data');
 
 const A = { name: 'A', url: 'http://a.test', user: 'ua', pass: 'x' };
 const B = { name: 'B', url: 'http://b.test', user: 'ub', pass: 'y' };

@@ -1,10 +1,10 @@
 // Notices in Node: the expiry notice, the feed's records, their order and ids, the seen list, the account lines.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../helpers/memory-storage';
-import { S } from '../../renderer/core/app-state';
+import { S } from '../../renderer/core/state/app-state';
 import { expiryNotice, feedNotices, loadNotices, rememberSeen, SEEN_KEY } from '../../renderer/screens/notices/notices';
 import { accountLines } from '../../renderer/screens/notices/account';
-import { formatExpiry } from '../../renderer/core/time-format';
+import { formatExpiry } from '../../renderer/core/i18n/time-format';
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const H = 3600;

@@ -12,11 +12,11 @@ vi.mock('../../renderer/screens/parental/parental-keypad', () => ({
   isPinKeypadOpen: () => keypad.open,
 }));
 const toasts: [string, number | undefined][] = [];
-vi.mock('../../renderer/core/toast', () => ({ showToast: (t: string, ms?: number) => void toasts.push([t, ms]) }));
+vi.mock('../../renderer/core/page/toast', () => ({ showToast: (t: string, ms?: number) => void toasts.push([t, ms]) }));
 
 const store = installMemoryStorage();
-const { S } = await import('../../renderer/core/app-state');
-const { djb2Hex } = await import('../../renderer/core/adult-filter');
+const { S } = await import('../../renderer/core/state/app-state');
+const { djb2Hex } = await import('../../renderer/core/catalogue/adult-filter');
 const { createPin, pinMatches } = await import('../../renderer/screens/parental/parental-pin');
 
 const CREATE = 'Create a parental PIN';

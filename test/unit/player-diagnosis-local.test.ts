@@ -1,6 +1,6 @@
 // A provider on this machine or the LAN: the diagnosis never blames the internet for it.
 import { describe, expect, it } from 'vitest';
-import { isLocalAddress } from '../../renderer/core/local-address';
+import { isLocalAddress } from '../../renderer/core/provider/local-address';
 import { pickOutcome, type Findings } from '../../renderer/playback/failure/diagnosis';
 
 describe('addresses of this machine and the local network', () => {

@@ -9,8 +9,8 @@ import { neighbour, steppedTime } from '../../renderer/playback/player/channel-z
 import { playbackTitle } from '../../renderer/playback/control/playback-control';
 import { pickOutcome, type Findings } from '../../renderer/playback/failure/diagnosis';
 import { DLOG, playerLog } from '../../renderer/playback/control/player-state';
-import { S, resetPlaylistData } from '../../renderer/core/app-state';
-import { LV } from '../../renderer/core/live-list';
+import { S, resetPlaylistData } from '../../renderer/core/state/app-state';
+import { LV } from '../../renderer/core/ui/live-list';
 import { checkLiveOwner } from '../../renderer/screens/live/live-tv';
 import { installMemoryStorage } from '../helpers/memory-storage';
 

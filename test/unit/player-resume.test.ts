@@ -1,7 +1,7 @@
 // Resume points and watched marks in page storage.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeResumePoint, resumeKey } from '../../renderer/playback/control/resume-points';
-import { S } from '../../renderer/core/app-state';
+import { S } from '../../renderer/core/state/app-state';
 import { installMemoryStorage } from '../helpers/memory-storage';
 
 const KEY = 'http://h/p|u';

@@ -1,6 +1,6 @@
 // Search matching: which items a query finds and in what order, read from the joined-name index, and the status tags.
 import { describe, expect, it } from 'vitest';
-import type { ContinueWatchingMap } from '../../renderer/core/user-data';
+import type { ContinueWatchingMap } from '../../renderer/core/user-data/user-data';
 import { filmStatus, HIT_LIMIT, indexHits, nameIndex, plainHits, queryOf, seriesStatuses } from '../../renderer/screens/search/search-match';
 
 type Rec = Record<string, unknown>;

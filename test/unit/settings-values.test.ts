@@ -9,8 +9,8 @@ const loads: [string, boolean][] = [];
 let failing = new Set<string>();
 let inFlight = 0;
 let maxInFlight = 0;
-vi.mock('../../renderer/core/toast', () => ({ showToast: (t: string) => void toasts.push(t) }));
-vi.mock('../../renderer/core/catalogue-loader', () => ({
+vi.mock('../../renderer/core/page/toast', () => ({ showToast: (t: string) => void toasts.push(t) }));
+vi.mock('../../renderer/core/catalogue/catalogue-loader', () => ({
   loadData: async (s: string, force: boolean) => {
     loads.push([s, force]);
     maxInFlight = Math.max(maxInFlight, ++inFlight);
@@ -24,8 +24,8 @@ vi.mock('../../renderer/core/catalogue-loader', () => ({
 const store = installMemoryStorage();
 const { currentTheme, themeList } = await import('../../renderer/screens/settings/themes');
 const { languageLabel, storedTimeZone, refreshAllLists } = await import('../../renderer/screens/settings/settings-actions');
-const { defaultSubtitleLanguage, subtitleLanguageLabel } = await import('../../renderer/core/subtitle-language');
-const { timeZoneLabel } = await import('../../renderer/core/time-format');
+const { defaultSubtitleLanguage, subtitleLanguageLabel } = await import('../../renderer/core/storage/subtitle-language');
+const { timeZoneLabel } = await import('../../renderer/core/i18n/time-format');
 
 beforeEach(() => store.clear());
 

@@ -8,7 +8,7 @@ const { languageName, trackLabel, audioRows, subtitleRows, playingAudioName } = 
 const { epgRowsHtml } = await import('../../renderer/playback/sheets/epg-sheet');
 const { normaliseLanguage, subtitleCueStore } = await import('../../renderer/playback/subtitles/subtitles');
 const { PL } = await import('../../renderer/playback/control/player-state');
-const { formatTime } = await import('../../renderer/core/time-format');
+const { formatTime } = await import('../../renderer/core/i18n/time-format');
 
 type Engine = NonNullable<typeof PL.mkv>;
 const engine = (e: Partial<Engine>): Engine => ({ start: async () => {}, destroy() {}, ...e });

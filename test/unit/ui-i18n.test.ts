@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveLanguage, timeAgo, translate, translateText, useLanguage } from '../../renderer/core/i18n';
+import { resolveLanguage, timeAgo, translate, translateText, useLanguage } from '../../renderer/core/i18n/i18n';
 import {
   formatDate, formatDisplay, formatDuration, formatExpiry, formatTime, formatUtcOffset, timeZoneChoices, timeZoneLabel, toDisplayTime,
-} from '../../renderer/core/time-format';
+} from '../../renderer/core/i18n/time-format';
 
 // A tiny local storage, enough for the store's reads of ox_lang and ox_tz.
 const mem = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { popScreen, pushScreenId, screenReentry, screenStack, searchReturn } from '../../renderer/core/screens';
-import { answerPendingDialog, closeModal, hasPendingDialog, setPendingDialogAnswer } from '../../renderer/core/modal';
-import { uiHooks } from '../../renderer/core/ui-hooks';
+import { popScreen, pushScreenId, screenReentry, screenStack, searchReturn } from '../../renderer/core/navigation/screens';
+import { answerPendingDialog, closeModal, hasPendingDialog, setPendingDialogAnswer } from '../../renderer/core/page/modal';
+import { uiHooks } from '../../renderer/core/navigation/ui-hooks';
 
 // Every screen used here has a re-entry, so the stack logic runs without a page.
 const entered: string[] = [];
@@ -142,7 +142,7 @@ describe('findInLazyList', () => {
   }
 
   it('loads pages until the row is there, and stops at the end of the list', async () => {
-    const { findInLazyList } = await import('../../renderer/core/lazy-list');
+    const { findInLazyList } = await import('../../renderer/core/page/lazy-list');
     const a = pagedList(200, 80);
     expect(findInLazyList(a, '#10')).toEqual({ row: 10 });
     expect(a.calls).toBe(0);
@@ -156,7 +156,7 @@ describe('findInLazyList', () => {
   });
 
   it('gives up after 400 further pages', async () => {
-    const { findInLazyList } = await import('../../renderer/core/lazy-list');
+    const { findInLazyList } = await import('../../renderer/core/page/lazy-list');
     const endless = pagedList(1e9, 1);
     expect(findInLazyList(endless, '#100000')).toBeNull();
     expect(endless.calls).toBe(400);

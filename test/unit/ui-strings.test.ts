@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { uiStrings } from '../../renderer/core/strings-en';
-import { translate, translateText, uiTranslations, useLanguage, type UiLanguage } from '../../renderer/core/i18n';
+import { uiStrings } from '../../renderer/core/i18n/strings-en';
+import { translate, translateText, uiTranslations, useLanguage, type UiLanguage } from '../../renderer/core/i18n/i18n';
 
 const LANGS = Object.keys(uiTranslations) as Exclude<UiLanguage, 'en'>[];
 

@@ -19,16 +19,16 @@ const REPS = Number(process.env.BENCH_REPS) || 3;
 
 // The page's modules the steps call, open to the bench through `window.__s`.
 const ENTRY = `
-import * as state from '../../renderer/core/app-state';
-import * as loader from '../../renderer/core/catalogue-loader';
-import * as store from '../../renderer/core/catalogue-store';
-import * as live from '../../renderer/core/live-list';
+import * as state from '../../renderer/core/state/app-state';
+import * as loader from '../../renderer/core/catalogue/catalogue-loader';
+import * as store from '../../renderer/core/catalogue/catalogue-store';
+import * as live from '../../renderer/core/ui/live-list';
 import * as groups from '../../renderer/screens/vod/grid-categories';
 import * as sort from '../../renderer/screens/vod/grid-sort';
 import * as render from '../../renderer/screens/vod/grid-render';
 import * as match from '../../renderer/screens/search/search-match';
 import * as search from '../../renderer/screens/search/search';
-import * as slices from '../../renderer/core/task-slices';
+import * as slices from '../../renderer/core/catalogue/task-slices';
 (globalThis as any).__s = { ...state, ...loader, ...store, ...live, ...groups, ...sort, ...render, ...match, ...search, ...slices };
 `;
 

@@ -134,8 +134,8 @@ async function homeRun(browser: Browser, pv: Provider, label: string): Promise<H
 }
 
 const HARNESS = `
-import { renderChannelList } from './live-list';
-import { jumpPage, setFocus } from './focus-nav';
+import { renderChannelList } from './ui/live-list';
+import { jumpPage, setFocus } from './navigation/focus-nav';
 (globalThis as any).B = { renderChannelList, jumpPage, setFocus };
 `;
 const PAGE = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="styles.css"><style>

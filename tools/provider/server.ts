@@ -8,7 +8,7 @@ import { generatedSource } from './catalogue-gen';
 import { smallSource } from './catalogue-small';
 import { livePlaylist, recordingPlaylist, segment, SEGMENT_SECONDS, validArchiveStart } from './hls';
 import { pictureSvg } from './images';
-import type { DefaultMedia, LoggedRequest, Provider, ProviderOptions, ProviderSwitches } from './index';
+import type { DefaultMedia, LoggedRequest, Provider, ProviderOptions, ProviderSwitches } from './types';
 import { playerApi } from './player-api';
 import { MEDIA_TYPES, serveBytes, serveFile } from './range-file';
 import { makeSwitches } from './switches';

@@ -1,5 +1,5 @@
 // Faults a test turns on per prefix. A record of plain fields; `reset()` turns everything off.
-import type { ProviderSwitches } from './index';
+import type { ProviderSwitches } from './types';
 
 export function makeSwitches(): ProviderSwitches & { takeStreamFailure(): boolean } {
   let failNth = 0;

@@ -1,8 +1,8 @@
 // The one playback: opening the player, starting, loading a stream with the engine it needs.
-import { show } from '../../core/screens';
-import { uiHooks } from '../../core/ui-hooks';
-import { splitQualityTag } from '../../core/quality-tag';
-import { addToChannelHistory } from '../../core/user-data';
+import { show } from '../../core/navigation/screens';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { splitQualityTag } from '../../core/ui/quality-tag';
+import { addToChannelHistory } from '../../core/user-data/user-data';
 import {
   PL, clearEngineSlot, clearTimer, destroyEngine, isOnDemand, playerLog, playerVideo,
   type EngineObject, type InlinePlayer, type PlaybackRequest,
@@ -21,8 +21,8 @@ import { playerUi } from '../player/player-ui-hooks';
 import { clearPreviewOverlays, preview, removePreviewHandlers, startLivePreview, stopPreview } from '../mini-player/live-preview';
 import type { FailureKind } from '../failure/diagnosis';
 import { addCue, autoPickSubtitle, prepareSubtitles } from '../subtitles/subtitles';
-import { textOf, numberOf } from '../../core/untrusted-text';
-import { pageLanguage } from '../../core/i18n';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
+import { pageLanguage } from '../../core/i18n/i18n';
 
 type EngineCtor = new (...args: unknown[]) => EngineObject;
 const G = globalThis as unknown as { OxMkvPlayer?: EngineCtor; OxMp4Player?: EngineCtor; MediaSource?: unknown; ManagedMediaSource?: unknown };

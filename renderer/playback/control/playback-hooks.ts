@@ -1,6 +1,6 @@
 // Late-bound operations, so the failure path, the watchdogs and the keys reach playback control and the
 // live preview without importing them in a circle.
-import type { LiveStream } from '../../core/live-list';
+import type { LiveStream } from '../../core/ui/live-list';
 import type { EngineObject } from './player-state';
 import type { FailureKind } from '../failure/diagnosis';
 

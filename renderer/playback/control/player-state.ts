@@ -1,6 +1,6 @@
 // The one playback of the run: its request, engine slot, timers, token and retry bookkeeping.
-import type { InlinePlayerView } from '../../core/ui-hooks';
-import type { EpgEntry } from '../../core/epg-text';
+import type { InlinePlayerView } from '../../core/navigation/ui-hooks';
+import type { EpgEntry } from '../../core/provider/epg-text';
 
 type Rec = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 // Where films and episodes stopped, and their watched marks near the end.
-import { localStore } from '../../core/local-store';
+import { localStore } from '../../core/storage/local-store';
 import {
   readContinueWatching, readWatchedMarks, saveContinueWatching, seenKey, type ContinueWatchingEntry,
-} from '../../core/user-data';
+} from '../../core/user-data/user-data';
 import { PL, playerVideo, slotSettling, type PlaybackRequest } from './player-state';
-import { storableId, textOf } from '../../core/untrusted-text';
+import { storableId, textOf } from '../../core/page/untrusted-text';
 
 export const WATCHED_SHARE = 0.95;
 export const MIN_RESUME_S = 15;

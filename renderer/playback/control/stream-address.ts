@@ -1,7 +1,7 @@
 // The address of a playback's stream and, for films and episodes, its extension.
-import { containerExtension, providerStreamUrl } from '../../core/stream-urls';
+import { containerExtension, providerStreamUrl } from '../../core/provider/stream-urls';
 import type { PlaybackRequest } from './player-state';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export function buildStreamUrl(req: PlaybackRequest): { url: string; ext?: string } {
   const it = req.item;

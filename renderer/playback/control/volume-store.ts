@@ -1,5 +1,5 @@
 // The stored volume (one value for all playlists) and the picture-size label of the badges.
-import { localStore } from '../../core/local-store';
+import { localStore } from '../../core/storage/local-store';
 
 export const VOLUME_KEY = 'ox_vol';
 

@@ -1,14 +1,14 @@
 // After the retries: where the fault lies (provider, stream, internet), shown with a code to quote.
-import { currentPlaylist } from '../../core/app-state';
-import { appUrl } from '../../core/app-host';
-import { accountStatusOk } from '../../core/account-status';
-import { translate } from '../../core/i18n';
-import { playerApiUrl, providerParams } from '../../core/provider-client';
+import { currentPlaylist } from '../../core/state/app-state';
+import { appUrl } from '../../core/provider/app-host';
+import { accountStatusOk } from '../../core/provider/account-status';
+import { translate } from '../../core/i18n/i18n';
+import { playerApiUrl, providerParams } from '../../core/provider/provider-client';
 import { PL, isOnDemand } from '../control/player-state';
 import { errorButtons, hideSpinner, showOfflinePanel, showPlayerError, showSpinner, type FaultGroup } from './error-panel';
 import { buildStreamUrl } from '../control/stream-address';
-import { textOf, numberOf } from '../../core/untrusted-text';
-import { isLocalAddress } from '../../core/local-address';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
+import { isLocalAddress } from '../../core/provider/local-address';
 
 export type FailureKind = 'error' | 'timeout' | 'stall';
 

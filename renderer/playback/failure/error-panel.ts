@@ -1,6 +1,6 @@
 // The player's error panel: failures, "Reconnecting…" steps, the offline notice and the countdown.
-import { translate } from '../../core/i18n';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
+import { translate } from '../../core/i18n/i18n';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import { PL, clearTimer } from '../control/player-state';
 
 export interface PanelButton {

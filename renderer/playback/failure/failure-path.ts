@@ -1,7 +1,7 @@
 // Failures: automatic retries with growing pauses, the hard refusal, Retry, and the network coming and going.
-import { showToast } from '../../core/toast';
-import { translate } from '../../core/i18n';
-import { LV } from '../../core/live-list';
+import { showToast } from '../../core/page/toast';
+import { translate } from '../../core/i18n/i18n';
+import { LV } from '../../core/ui/live-list';
 import { PL, clearEngineSlot, clearTimer, isOnDemand, playerLog, playerScreenShown, playerVideo } from '../control/player-state';
 import { errorButtons, hidePlayerError, panelActions, showOfflinePanel, showPlayerError, showSpinner } from './error-panel';
 import { diagnose, type FailureKind } from './diagnosis';

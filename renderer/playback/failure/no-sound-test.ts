@@ -7,7 +7,7 @@ import { afterPlaying } from './playing-check';
 import { releaseVideo } from '../control/video-element';
 import { errorButtons, hideSpinner, showPlayerError } from './error-panel';
 import { FORMAT_TITLE } from './failure-path';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export const NO_SOUND_DELAY_MS = 2500;
 export const MIN_VIDEO_BYTES = 100000;

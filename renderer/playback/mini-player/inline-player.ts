@@ -1,6 +1,6 @@
 // A picture playing outside the player screen (the grid's mini player, or the taken-over live preview)
 // that the player adopts; it moves between its places only by layout classes.
-import { focusedElement, keyboardMode, setFocus } from '../../core/focus-nav';
+import { focusedElement, keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import { PL, type InlinePlayer } from '../control/player-state';
 import { releaseVideo } from '../control/video-element';
 import { bindVideoEvents } from '../control/video-events';

@@ -1,13 +1,13 @@
 // The live screen's small playing picture with its badge, its reconnects and the programme panels.
-import { escapeHtml } from '../../core/dom-utils';
-import { formatTime } from '../../core/time-format';
-import { loadShortEpg } from '../../core/epg-text';
-import { LV, type LiveStream } from '../../core/live-list';
-import { providerStreamUrl } from '../../core/stream-urls';
-import { splitQualityTag } from '../../core/quality-tag';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { formatTime } from '../../core/i18n/time-format';
+import { loadShortEpg } from '../../core/provider/epg-text';
+import { LV, type LiveStream } from '../../core/ui/live-list';
+import { providerStreamUrl } from '../../core/provider/stream-urls';
+import { splitQualityTag } from '../../core/ui/quality-tag';
 import { qualityLabel, volumeStore } from '../control/volume-store';
 import { createVideo, playSoon, releaseVideo } from '../control/video-element';
-import { shownText, textOf } from '../../core/untrusted-text';
+import { shownText, textOf } from '../../core/page/untrusted-text';
 
 type Handlers = [string, EventListener][];
 

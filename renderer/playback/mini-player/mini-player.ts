@@ -1,10 +1,10 @@
 // The mini player: a film or an episode playing small in a grid's video strip, docked over the detail
 // page of its kind, enlarged into the full player and shrunk back, always on the same element.
-import { popScreen, screenElement, screenStack, show } from '../../core/screens';
-import { uiHooks } from '../../core/ui-hooks';
-import { markRaw, translate } from '../../core/i18n';
-import { formatDuration } from '../../core/time-format';
-import { focusedElement, focusOnMiniBox, keyboardMode, leaveMiniBox, setFocus } from '../../core/focus-nav';
+import { popScreen, screenElement, screenStack, show } from '../../core/navigation/screens';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { markRaw, translate } from '../../core/i18n/i18n';
+import { formatDuration } from '../../core/i18n/time-format';
+import { focusedElement, focusOnMiniBox, keyboardMode, leaveMiniBox, setFocus } from '../../core/navigation/focus-nav';
 import { PL, playerScreenShown, type PlaybackRequest } from '../control/player-state';
 import { attachInlinePlayer, detachInlinePlayer, inlineRecord, setInlineFull, type InlineRecord } from './inline-player';
 import { createVideo, releaseVideo } from '../control/video-element';
@@ -14,7 +14,7 @@ import { ensurePlayerScreen } from '../player/player-screen';
 import { saveResumePoint } from '../control/resume-points';
 import { playerUi } from '../player/player-ui-hooks';
 import { stopPreview } from './live-preview';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export interface MiniTexts {
   title?: string;

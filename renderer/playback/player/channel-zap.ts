@@ -1,12 +1,12 @@
 // Changing the playback in place: channel up and down, ten-second steps, the next episode.
-import { LV, type LiveStream } from '../../core/live-list';
-import { showToast } from '../../core/toast';
-import { translate } from '../../core/i18n';
+import { LV, type LiveStream } from '../../core/ui/live-list';
+import { showToast } from '../../core/page/toast';
+import { translate } from '../../core/i18n/i18n';
 import { PL, playerVideo } from '../control/player-state';
 import { hidePlayerError, showPlayerError, errorPanel } from '../failure/error-panel';
 import { playback } from '../control/playback-hooks';
 import { playerUi } from './player-ui-hooks';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 type Rec = Record<string, unknown>;
 

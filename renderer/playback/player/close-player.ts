@@ -1,8 +1,8 @@
 // Back from the player: shrink an enlarged mini player, or end the playback and hand a live picture back.
-import { popScreen, screenStack, show } from '../../core/screens';
-import { LV, type LiveStream } from '../../core/live-list';
-import { uiHooks } from '../../core/ui-hooks';
-import { leaveFullScreen, isFullScreen } from '../../core/full-screen';
+import { popScreen, screenStack, show } from '../../core/navigation/screens';
+import { LV, type LiveStream } from '../../core/ui/live-list';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { leaveFullScreen, isFullScreen } from '../../core/page/full-screen';
 import { PL, clearEngineSlot, clearTimer, isOnDemand, playerVideo } from '../control/player-state';
 import { hidePlayerError, panelActions } from '../failure/error-panel';
 import { saveResumePoint } from '../control/resume-points';
@@ -14,7 +14,7 @@ import { stopCountdown } from './channel-zap';
 import { hideControls } from './control-layer';
 import { playback } from '../control/playback-hooks';
 import { preview, stopPreview, type PreviewVideo } from '../mini-player/live-preview';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 function closeSidePanels(): void {
   for (const el of Array.from(document.querySelectorAll('#chov.on, #psheet.on'))) el.classList.remove('on');

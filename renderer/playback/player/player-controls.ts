@@ -1,7 +1,7 @@
 // Volume, mute, full screen and the quality badge of the player.
-import { iconHtml } from '../../core/icons';
-import { showToast } from '../../core/toast';
-import { isFullScreen, toggleFullScreen } from '../../core/full-screen';
+import { iconHtml } from '../../core/page/icons';
+import { showToast } from '../../core/page/toast';
+import { isFullScreen, toggleFullScreen } from '../../core/page/full-screen';
 import { PL, playerVideo } from '../control/player-state';
 import { qualityLabel, steppedVolume, volumeStore } from '../control/volume-store';
 

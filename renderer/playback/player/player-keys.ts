@@ -1,6 +1,6 @@
 // The player's own keys (before the focus engine) and its letter and sign shortcuts.
-import type { KeyAction } from '../../core/keys';
-import { focusedElement, isTextField, setFocus } from '../../core/focus-nav';
+import type { KeyAction } from '../../core/navigation/keys';
+import { focusedElement, isTextField, setFocus } from '../../core/navigation/focus-nav';
 import { PL, isOnDemand, playerScreenShown, playerVideo } from '../control/player-state';
 import { panelShowsButtons } from '../failure/error-panel';
 import { stepSeconds, zapChannel } from './channel-zap';

@@ -1,9 +1,9 @@
 // The player screen: picture, spinner, error panel, and the control layer that hides itself.
-import { ensureScreen } from '../../core/screens';
-import { iconHtml } from '../../core/icons';
-import { translate } from '../../core/i18n';
-import { formatDuration, formatTime } from '../../core/time-format';
-import { loadShortEpg } from '../../core/epg-text';
+import { ensureScreen } from '../../core/navigation/screens';
+import { iconHtml } from '../../core/page/icons';
+import { translate } from '../../core/i18n/i18n';
+import { formatDuration, formatTime } from '../../core/i18n/time-format';
+import { loadShortEpg } from '../../core/provider/epg-text';
 import { PL, isOnDemand, playerScreenShown, playerVideo } from '../control/player-state';
 import { ensureOwnVideo } from '../control/playback-control';
 import { playerUi } from './player-ui-hooks';
@@ -13,7 +13,7 @@ import { closePlayer } from './close-player';
 import { controlLayer, hideControls, showControls } from './control-layer';
 import { playSoon } from '../control/video-element';
 import { sideHooks } from '../sheets/side-hooks';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 let built = false;
 

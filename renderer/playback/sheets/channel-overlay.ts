@@ -1,14 +1,14 @@
 // The channel overlay: live categories and their channels, to switch channel without leaving the player.
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { S } from '../../core/app-state';
-import { LV, buildLiveCategories, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/live-list';
-import { defaultFocus, keyboardMode, setFocus } from '../../core/focus-nav';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { S } from '../../core/state/app-state';
+import { LV, buildLiveCategories, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/ui/live-list';
+import { defaultFocus, keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import { PL } from '../control/player-state';
 import { hideControls } from '../player/control-layer';
 import { playback } from '../control/playback-hooks';
 import { sideHooks } from './side-hooks';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 // Groups the program names itself; every other name is the provider's.
 const OWN_GROUPS = new Set(['all', 'fav', 'hist']);

@@ -1,10 +1,10 @@
 // The side sheet's programme list of the playing live channel.
-import { escapeHtml } from '../../core/dom-utils';
-import { translate } from '../../core/i18n';
-import { formatTime } from '../../core/time-format';
-import { loadShortEpg, type EpgEntry } from '../../core/epg-text';
-import { splitQualityTag } from '../../core/quality-tag';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { translate } from '../../core/i18n/i18n';
+import { formatTime } from '../../core/i18n/time-format';
+import { loadShortEpg, type EpgEntry } from '../../core/provider/epg-text';
+import { splitQualityTag } from '../../core/ui/quality-tag';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import { PL } from '../control/player-state';
 import { sideHooks } from './side-hooks';
 import { rememberSheetOrigin, sheetHeader, wireSideSheet } from './track-sheet';

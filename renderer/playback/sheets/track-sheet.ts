@@ -1,17 +1,17 @@
 // The side sheet's audio and subtitle choice, and the language names of track labels.
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { translate } from '../../core/i18n';
-import { uiLocale } from '../../core/time-format';
-import { focusedElement, keyboardMode, setFocus } from '../../core/focus-nav';
-import { uiHooks } from '../../core/ui-hooks';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { translate } from '../../core/i18n/i18n';
+import { uiLocale } from '../../core/i18n/time-format';
+import { focusedElement, keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { uiHooks } from '../../core/navigation/ui-hooks';
 import { PL, playerVideo } from '../control/player-state';
 import { playback } from '../control/playback-hooks';
 import { playerUi } from '../player/player-ui-hooks';
 import { sideHooks } from './side-hooks';
 import { normaliseLanguage, selectSubtitleTrack, subtitleCueStore } from '../subtitles/subtitles';
 import { iso639Map } from '../subtitles/subtitle-pick';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export type SheetKind = 'au' | 'su';
 

@@ -1,8 +1,8 @@
 // The automatic subtitle choice from the default-subtitle setting.
-import { defaultSubtitleLanguage } from '../../core/subtitle-language';
+import { defaultSubtitleLanguage } from '../../core/storage/subtitle-language';
 import { playerLog } from '../control/player-state';
 import { subtitleCueStore, type SubtitleTrackId } from './subtitle-store';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export interface SubtitleTrackInfo {
   id: SubtitleTrackId;

@@ -1,7 +1,7 @@
 // Drawing one cue into the player's subtitle layer.
-import { escapeHtml } from '../../core/dom-utils';
-import { markRaw } from '../../core/i18n';
-import { textOf } from '../../core/untrusted-text';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { markRaw } from '../../core/i18n/i18n';
+import { textOf } from '../../core/page/untrusted-text';
 
 // Only these survive escaping; any other markup stays visible as text.
 const STYLE_TAG = /&lt;(\/?)([ibu])&gt;/gi;

@@ -1,10 +1,10 @@
 // "Report a problem": asks, then sends the error log through the error-log script's report function.
-import { askConfirm } from '../../core/dialogs';
-import { showToast } from '../../core/toast';
-import { translate, uiLanguage } from '../../core/i18n';
-import { appVersion } from '../../core/dom-utils';
-import { appUrl } from '../../core/app-host';
-import { S } from '../../core/app-state';
+import { askConfirm } from '../../core/ui/dialogs';
+import { showToast } from '../../core/page/toast';
+import { translate, uiLanguage } from '../../core/i18n/i18n';
+import { appVersion } from '../../core/page/dom-utils';
+import { appUrl } from '../../core/provider/app-host';
+import { S } from '../../core/state/app-state';
 
 type ReportFn = (info: { url: string; version: string; did: string; lang: string }, cb: (ok: boolean, ref?: unknown) => void) => void;
 

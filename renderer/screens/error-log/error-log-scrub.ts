@@ -1,7 +1,7 @@
 // Removes addresses and credentials from a log text before it is kept or sent.
-import { hideSecrets } from '../../core/secret-text';
+import { hideSecrets } from '../../core/provider/secret-text';
 
-export { hideSecrets, secretForms } from '../../core/secret-text';
+export { hideSecrets, secretForms } from '../../core/provider/secret-text';
 
 /** An address: a scheme, "://", then everything up to whitespace, a quote or an angle bracket. */
 export const URL_RE = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;

@@ -1,8 +1,8 @@
 // The secrets the error log must never keep or send: user names, passwords and hosts of every playlist,
 // those stored and those the application holds in memory (an added playlist before it is stored).
-import { decodeStoredPlaylists, PLAYLISTS_KEY } from '../../core/playlist-codec';
-import { DEVICE_ID_KEY } from '../../core/device-id';
-import { playlistSecretsOf } from '../../core/secret-text';
+import { decodeStoredPlaylists, PLAYLISTS_KEY } from '../../core/storage/playlist-codec';
+import { DEVICE_ID_KEY } from '../../core/storage/device-id';
+import { playlistSecretsOf } from '../../core/provider/secret-text';
 
 declare global {
   // Offered by the application script: the playlists it holds.

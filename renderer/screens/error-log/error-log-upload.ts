@@ -1,5 +1,5 @@
 // The problem report: the error log with a few facts about the device, posted once to the maker's service.
-import { appUrl } from '../../core/app-host';
+import { appUrl } from '../../core/provider/app-host';
 import { buf } from './error-log-ring';
 import { clean, hideSecrets } from './error-log-scrub';
 import { playlistSecrets } from './error-log-secrets';

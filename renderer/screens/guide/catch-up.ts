@@ -1,15 +1,15 @@
 // Catch up: the channels that keep an archive and, for the chosen one, its recordings by day.
-import { textOf } from '../../core/untrusted-text';
-import { playlistGeneration } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { ensureScreen, show } from '../../core/screens';
-import { headerHtml } from '../../core/header';
-import { loadData } from '../../core/catalogue-loader';
-import { callProvider } from '../../core/provider-client';
-import { markRaw, rawHtml } from '../../core/i18n';
-import { iconHtml } from '../../core/icons';
-import { showLoadFailure } from '../../core/load-failure';
-import { renderChannelList, type LiveStream, type PagedList } from '../../core/live-list';
+import { textOf } from '../../core/page/untrusted-text';
+import { playlistGeneration } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { callProvider } from '../../core/provider/provider-client';
+import { markRaw, rawHtml } from '../../core/i18n/i18n';
+import { iconHtml } from '../../core/page/icons';
+import { showLoadFailure } from '../../core/ui/load-failure';
+import { renderChannelList, type LiveStream, type PagedList } from '../../core/ui/live-list';
 import { openPlayer } from '../../playback/control/playback-control';
 import { catchupChannels } from './guide-lists';
 import { timeRange } from './guide-rows';

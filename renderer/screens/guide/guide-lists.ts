@@ -1,5 +1,5 @@
 // Which channels the guide, catch up and radio list, and how their category switcher moves.
-import type { LiveStream } from '../../core/live-list';
+import type { LiveStream } from '../../core/ui/live-list';
 
 /** The first provider category (after ALL, FAVOURITES and CHANNELS HISTORY), else the last group there is. */
 export function guideStartIndex(groupCount: number): number {

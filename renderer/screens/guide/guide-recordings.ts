@@ -1,9 +1,9 @@
 // A catch-up channel's recorded programmes: reading the provider's table, the archive window, days and addresses.
-import { decodeBase64Text } from '../../core/epg-text';
-import { catchupStreamUrl } from '../../core/stream-urls';
-import { uiLocale } from '../../core/time-format';
-import type { LiveStream } from '../../core/live-list';
-import { textOf, numberOf } from '../../core/untrusted-text';
+import { decodeBase64Text } from '../../core/provider/epg-text';
+import { catchupStreamUrl } from '../../core/provider/stream-urls';
+import { uiLocale } from '../../core/i18n/time-format';
+import type { LiveStream } from '../../core/ui/live-list';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
 
 export interface RecordedProgramme {
   title: string;

@@ -1,10 +1,10 @@
 // Markup of the guide's rows: the channel cell and up to three programme blocks.
-import { escapeHtml } from '../../core/dom-utils';
-import { rawHtml, translate } from '../../core/i18n';
-import { channelInitials } from '../../core/quality-tag';
-import { formatTime } from '../../core/time-format';
-import type { EpgEntry } from '../../core/epg-text';
-import type { LiveStream } from '../../core/live-list';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import { channelInitials } from '../../core/ui/quality-tag';
+import { formatTime } from '../../core/i18n/time-format';
+import type { EpgEntry } from '../../core/provider/epg-text';
+import type { LiveStream } from '../../core/ui/live-list';
 
 export const GUIDE_BLOCKS = 3;
 export const PENDING_BLOCKS = '<div class="pr">...</div>';

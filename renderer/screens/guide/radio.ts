@@ -1,12 +1,12 @@
 // Radio: the playlist's radio stations; every pick plays the station.
-import { playlistGeneration } from '../../core/app-state';
-import { ensureScreen, show } from '../../core/screens';
-import { headerHtml } from '../../core/header';
-import { loadData } from '../../core/catalogue-loader';
-import { renderChannelList, type PagedList } from '../../core/live-list';
+import { playlistGeneration } from '../../core/state/app-state';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { renderChannelList, type PagedList } from '../../core/ui/live-list';
 import { openPlayer } from '../../playback/control/playback-control';
 import { radioStations } from './guide-lists';
-import { showLoadFailure } from '../../core/load-failure';
+import { showLoadFailure } from '../../core/ui/load-failure';
 
 export async function openRadio(): Promise<void> {
   const el = ensureScreen('radio', headerHtml({ back: true, sub: 'Radio' }) + '<div id="rdl" class="rdl"><div class="gspn"></div></div>', 'dim');

@@ -1,20 +1,20 @@
 // The TV guide: one category of channels at a time, each row with its next programmes.
-import { playlistGeneration } from '../../core/app-state';
-import { sleep } from '../../core/dom-utils';
-import { ensureScreen, show } from '../../core/screens';
-import { headerHtml } from '../../core/header';
-import { loadData } from '../../core/catalogue-loader';
-import { loadShortEpg, type EpgEntry } from '../../core/epg-text';
-import { pickCategory } from '../../core/dialogs';
-import { RAW_ATTR } from '../../core/i18n';
-import { iconHtml } from '../../core/icons';
-import { lookAheadPx } from '../../core/lazy-list';
-import { LV, liveCategoriesInSlices, type CategoryGroup, type LiveStream } from '../../core/live-list';
+import { playlistGeneration } from '../../core/state/app-state';
+import { sleep } from '../../core/page/dom-utils';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { loadShortEpg, type EpgEntry } from '../../core/provider/epg-text';
+import { pickCategory } from '../../core/ui/dialogs';
+import { RAW_ATTR } from '../../core/i18n/i18n';
+import { iconHtml } from '../../core/page/icons';
+import { lookAheadPx } from '../../core/page/lazy-list';
+import { LV, liveCategoriesInSlices, type CategoryGroup, type LiveStream } from '../../core/ui/live-list';
 import { openPlayer } from '../../playback/control/playback-control';
 import { guideStartIndex, wrapIndex } from './guide-lists';
 import { PENDING_BLOCKS, guideRowHtml, programmeBlocksHtml } from './guide-rows';
-import { showLoadFailure } from '../../core/load-failure';
-import { shownText, textOf } from '../../core/untrusted-text';
+import { showLoadFailure } from '../../core/ui/load-failure';
+import { shownText, textOf } from '../../core/page/untrusted-text';
 
 export const GUIDE_PAGE_ROWS = 40;
 export const GUIDE_GAP_MS = 350;

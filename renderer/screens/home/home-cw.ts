@@ -1,12 +1,12 @@
 // The home screen's continue-watching row and the per-playlist cache of film backdrops.
-import { escapeHtml, sleep } from '../../core/dom-utils';
-import { localStore } from '../../core/local-store';
-import { playlistKey } from '../../core/app-state';
-import { callProvider } from '../../core/provider-client';
-import { loadData } from '../../core/catalogue-loader';
-import type { Catalogue, Section } from '../../core/app-state';
-import { readContinueWatching, type ContinueWatchingEntry } from '../../core/user-data';
-import { numberOf, textMatcher, shownText, storableAddress, storableId, textOf } from '../../core/untrusted-text';
+import { escapeHtml, sleep } from '../../core/page/dom-utils';
+import { localStore } from '../../core/storage/local-store';
+import { playlistKey } from '../../core/state/app-state';
+import { callProvider } from '../../core/provider/provider-client';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import type { Catalogue, Section } from '../../core/state/app-state';
+import { readContinueWatching, type ContinueWatchingEntry } from '../../core/user-data/user-data';
+import { numberOf, textMatcher, shownText, storableAddress, storableId, textOf } from '../../core/page/untrusted-text';
 
 type Rec = Record<string, any>;
 

@@ -1,13 +1,13 @@
 // The live hero (rotating backgrounds, the channel on now) and the rotating pictures of the Movies and Series cards.
-import { loadShortEpg } from '../../core/epg-text';
-import { formatTime } from '../../core/time-format';
-import { translate } from '../../core/i18n';
-import { readChannelHistory } from '../../core/user-data';
-import { splitQualityTag } from '../../core/quality-tag';
-import { findItem } from '../../core/catalogue-loader';
+import { loadShortEpg } from '../../core/provider/epg-text';
+import { formatTime } from '../../core/i18n/time-format';
+import { translate } from '../../core/i18n/i18n';
+import { readChannelHistory } from '../../core/user-data/user-data';
+import { splitQualityTag } from '../../core/ui/quality-tag';
+import { findItem } from '../../core/catalogue/catalogue-loader';
 import { catalogueItems, getBackdrop, plainLoader, type SectionLoader } from './home-cw';
-import { numberOf, shownText, textOf } from '../../core/untrusted-text';
-import { sleep } from '../../core/dom-utils';
+import { numberOf, shownText, textOf } from '../../core/page/untrusted-text';
+import { sleep } from '../../core/page/dom-utils';
 
 type Rec = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // The screens the home hub leads to. Each entry is a plain screen with a title and Back until the
 // module of that screen sets its own operation here.
-import { ensureScreen, show } from '../../core/screens';
-import { headerHtml } from '../../core/header';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
 import { playlistsScreen } from '../playlists/playlists';
 
 type Rec = Record<string, unknown>;

@@ -1,22 +1,22 @@
 // The home hub: clock, navigation, section tiles, the live hero, continue watching, expiry and the bell.
-import { escapeHtml } from '../../core/dom-utils';
-import { localStore } from '../../core/local-store';
-import { S, currentPlaylist, playlistKey, type Catalogue } from '../../core/app-state';
-import { callProvider } from '../../core/provider-client';
-import { cachedDownloadTime, loadData } from '../../core/catalogue-loader';
-import { ensureScreen, screenReentry, show, screenStack } from '../../core/screens';
-import { showToast } from '../../core/toast';
-import { loadFailureReason } from '../../core/load-failure';
-import { rawHtml, timeAgo, translate } from '../../core/i18n';
-import { formatDate, formatDisplay, formatExpiry, formatTime } from '../../core/time-format';
-import { readChannelHistory, readContinueWatching } from '../../core/user-data';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { localStore } from '../../core/storage/local-store';
+import { S, currentPlaylist, playlistKey, type Catalogue } from '../../core/state/app-state';
+import { callProvider } from '../../core/provider/provider-client';
+import { cachedDownloadTime, loadData } from '../../core/catalogue/catalogue-loader';
+import { ensureScreen, screenReentry, show, screenStack } from '../../core/navigation/screens';
+import { showToast } from '../../core/page/toast';
+import { loadFailureReason } from '../../core/ui/load-failure';
+import { rawHtml, timeAgo, translate } from '../../core/i18n/i18n';
+import { formatDate, formatDisplay, formatExpiry, formatTime } from '../../core/i18n/time-format';
+import { readChannelHistory, readContinueWatching } from '../../core/user-data/user-data';
 import { homeTargets as to } from './home-routes';
 import { homeIconHtml as ic } from './home-icons';
 import { fillContinueWatching, homeRows, plainLoader, type SectionLoader } from './home-cw';
 import { rotateCardBackgrounds, showHomeOnNow, startHeroRotation } from './home-hero';
 import { playlistsScreen } from '../playlists/playlists';
-import { accountUserInfo } from '../../core/account-status';
-import { textOf, numberOf } from '../../core/untrusted-text';
+import { accountUserInfo } from '../../core/provider/account-status';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
 
 type Section = 'live' | 'vod' | 'series';
 const SECTIONS: Section[] = ['live', 'vod', 'series'];

@@ -1,11 +1,11 @@
 // The legal information screen, the legal buttons and block, and the page-wide routing of `data-l`.
-import { escapeHtml } from '../../core/dom-utils';
-import { headerHtml } from '../../core/header';
-import { RAW_ATTR, translate, uiLanguage } from '../../core/i18n';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { ensureScreen, screenElement, show } from '../../core/screens';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { headerHtml } from '../../core/ui/header';
+import { RAW_ATTR, translate, uiLanguage } from '../../core/i18n/i18n';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { ensureScreen, screenElement, show } from '../../core/navigation/screens';
 import type { LegalEntry } from './legal-entry';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 export type LegalSection = 'terms' | 'privacy' | 'copy';
 

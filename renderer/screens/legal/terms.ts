@@ -1,12 +1,12 @@
 // The terms acceptance screen that stands before first use and after every change of the terms.
-import { localStore } from '../../core/local-store';
-import { escapeHtml } from '../../core/dom-utils';
-import { RAW_ATTR, translate } from '../../core/i18n';
-import { setFocus } from '../../core/focus-nav';
-import { ensureScreen, show } from '../../core/screens';
+import { localStore } from '../../core/storage/local-store';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { RAW_ATTR, translate } from '../../core/i18n/i18n';
+import { setFocus } from '../../core/navigation/focus-nav';
+import { ensureScreen, show } from '../../core/navigation/screens';
 import { legalEntry, paragraphRowsHtml } from './legal';
 import type { LegalEntry } from './legal-entry';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 const TERMS_VERSION = '2026-12d';
 export const termsVersion = TERMS_VERSION;

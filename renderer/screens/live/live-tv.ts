@@ -1,22 +1,22 @@
 // The live TV screen: categories, the channel list, the preview with its programme panel, favourites.
-import { S, playlistGeneration, playlistKey, type Catalogue } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { rawHtml } from '../../core/i18n';
-import { ensureScreen, screenElement, screenStack, show } from '../../core/screens';
-import { headerHtml } from '../../core/header';
-import { iconHtml } from '../../core/icons';
-import { localStore } from '../../core/local-store';
-import { loadData, watchArrival } from '../../core/catalogue-loader';
-import { LV, LiveGrouping, buildLiveCategories, liveCategoriesInSlices, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/live-list';
-import { addToChannelHistory, toggleFavourite } from '../../core/user-data';
-import { showToast } from '../../core/toast';
-import { findInLazyList } from '../../core/lazy-list';
-import { focusedElement, keyboardMode, setFocus } from '../../core/focus-nav';
+import { S, playlistGeneration, playlistKey, type Catalogue } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { rawHtml } from '../../core/i18n/i18n';
+import { ensureScreen, screenElement, screenStack, show } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
+import { iconHtml } from '../../core/page/icons';
+import { localStore } from '../../core/storage/local-store';
+import { loadData, watchArrival } from '../../core/catalogue/catalogue-loader';
+import { LV, LiveGrouping, buildLiveCategories, liveCategoriesInSlices, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/ui/live-list';
+import { addToChannelHistory, toggleFavourite } from '../../core/user-data/user-data';
+import { showToast } from '../../core/page/toast';
+import { findInLazyList } from '../../core/page/lazy-list';
+import { focusedElement, keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import { openPlayer } from '../../playback/control/playback-control';
 import { preview, startLivePreview, stopPreview } from '../../playback/mini-player/live-preview';
-import { showLoadFailure } from '../../core/load-failure';
-import { sliceSettings, STEP_ITEMS } from '../../core/task-slices';
-import { shownText, storableId, textOf } from '../../core/untrusted-text';
+import { showLoadFailure } from '../../core/ui/load-failure';
+import { sliceSettings, STEP_ITEMS } from '../../core/catalogue/task-slices';
+import { shownText, storableId, textOf } from '../../core/page/untrusted-text';
 
 const catKey = () => 'ox_lvcat_' + playlistKey();
 

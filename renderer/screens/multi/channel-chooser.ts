@@ -1,11 +1,11 @@
 // The channel chooser: a dialog with the live categories on the left and their channels on the right.
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { rawHtml } from '../../core/i18n';
-import { closeModal, openModal } from '../../core/modal';
-import { showToast } from '../../core/toast';
-import { loadData } from '../../core/catalogue-loader';
-import { liveCategoriesInSlices, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/live-list';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { rawHtml } from '../../core/i18n/i18n';
+import { closeModal, openModal } from '../../core/page/modal';
+import { showToast } from '../../core/page/toast';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { liveCategoriesInSlices, renderChannelList, type CategoryGroup, type LiveStream, type PagedList } from '../../core/ui/live-list';
 
 // Built-in group names are table texts; provider category names stay as they are.
 const OWN_GROUPS = new Set(['all', 'fav', 'hist']);

@@ -1,7 +1,7 @@
 // How many cells the multi-screen gets: four, fewer when the account allows fewer connections.
-import { playlistKey, S } from '../../core/app-state';
-import { callProvider } from '../../core/provider-client';
-import { accountUserInfo } from '../../core/account-status';
+import { playlistKey, S } from '../../core/state/app-state';
+import { callProvider } from '../../core/provider/provider-client';
+import { accountUserInfo } from '../../core/provider/account-status';
 
 export const MAX_CELLS = 4;
 

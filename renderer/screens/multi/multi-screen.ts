@@ -1,16 +1,16 @@
 // The multi-screen: up to four live channels at once, all muted but the active cell.
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { markRaw, RAW_ATTR, translate } from '../../core/i18n';
-import { headerHtml } from '../../core/header';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { ensureScreen, screenElement, screenReentry, show } from '../../core/screens';
-import { providerStreamUrl } from '../../core/stream-urls';
-import type { LiveStream } from '../../core/live-list';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { markRaw, RAW_ATTR, translate } from '../../core/i18n/i18n';
+import { headerHtml } from '../../core/ui/header';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { ensureScreen, screenElement, screenReentry, show } from '../../core/navigation/screens';
+import { providerStreamUrl } from '../../core/provider/stream-urls';
+import type { LiveStream } from '../../core/ui/live-list';
 import { createVideo, releaseVideo } from '../../playback/control/video-element';
 import { chooseChannel } from './channel-chooser';
 import { accountAnswer, cellCount } from './multi-cells';
-import { textOf } from '../../core/untrusted-text';
+import { textOf } from '../../core/page/untrusted-text';
 
 interface CellRecord {
   video: HTMLVideoElement;

@@ -1,14 +1,14 @@
 // The account screen: the provider's account of the current playlist, fetched anew, and the version.
-import { currentPlaylist, playlistKey, S } from '../../core/app-state';
-import { appVersion, escapeHtml } from '../../core/dom-utils';
-import { headerHtml } from '../../core/header';
-import { RAW_ATTR, translate } from '../../core/i18n';
-import { focusScreenDefault } from '../../core/focus-nav';
-import { callProvider } from '../../core/provider-client';
-import { ensureScreen, show } from '../../core/screens';
-import { formatExpiry } from '../../core/time-format';
-import { accountUserInfo } from '../../core/account-status';
-import { textOf } from '../../core/untrusted-text';
+import { currentPlaylist, playlistKey, S } from '../../core/state/app-state';
+import { appVersion, escapeHtml } from '../../core/page/dom-utils';
+import { headerHtml } from '../../core/ui/header';
+import { RAW_ATTR, translate } from '../../core/i18n/i18n';
+import { focusScreenDefault } from '../../core/navigation/focus-nav';
+import { callProvider } from '../../core/provider/provider-client';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { formatExpiry } from '../../core/i18n/time-format';
+import { accountUserInfo } from '../../core/provider/account-status';
+import { textOf } from '../../core/page/untrusted-text';
 
 const FOCUS_DELAY_MS = 80;
 let visit = 0;

@@ -1,10 +1,10 @@
 // The notices: the current playlist's coming expiry and the maker's feed, and which of them were seen.
-import { S } from '../../core/app-state';
-import { appUrl } from '../../core/app-host';
-import { translate } from '../../core/i18n';
-import { localStore } from '../../core/local-store';
-import { fetchText, type FetchLimits } from '../../core/timed-fetch';
-import { MAX_STORED_ID, numberOf, textOf } from '../../core/untrusted-text';
+import { S } from '../../core/state/app-state';
+import { appUrl } from '../../core/provider/app-host';
+import { translate } from '../../core/i18n/i18n';
+import { localStore } from '../../core/storage/local-store';
+import { fetchText, type FetchLimits } from '../../core/provider/timed-fetch';
+import { MAX_STORED_ID, numberOf, textOf } from '../../core/page/untrusted-text';
 
 export interface Notice {
   /** Stable for the same notice, so that it can be remembered as seen. */

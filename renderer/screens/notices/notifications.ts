@@ -1,10 +1,10 @@
 // The notifications screen: the legal block, then every notice; opening it marks them all seen.
-import { escapeHtml } from '../../core/dom-utils';
-import { MAX_LONG_TEXT, shownText } from '../../core/untrusted-text';
-import { headerHtml } from '../../core/header';
-import { RAW_ATTR } from '../../core/i18n';
-import { focusScreenDefault } from '../../core/focus-nav';
-import { ensureScreen, show } from '../../core/screens';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { MAX_LONG_TEXT, shownText } from '../../core/page/untrusted-text';
+import { headerHtml } from '../../core/ui/header';
+import { RAW_ATTR } from '../../core/i18n/i18n';
+import { focusScreenDefault } from '../../core/navigation/focus-nav';
+import { ensureScreen, show } from '../../core/navigation/screens';
 import { legalBlockHtml } from '../legal/legal';
 import { loadNotices, rememberSeen, type Notice } from './notices';
 

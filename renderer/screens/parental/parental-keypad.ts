@@ -1,8 +1,8 @@
 // The four-digit PIN keypad: a yes/no dialog on the modal layer that answers with the digits or null.
-import { escapeHtml } from '../../core/dom-utils';
-import { translate } from '../../core/i18n';
-import { answerPendingDialog, closeModal, modalElement, openModal, setPendingDialogAnswer } from '../../core/modal';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { translate } from '../../core/i18n/i18n';
+import { answerPendingDialog, closeModal, modalElement, openModal, setPendingDialogAnswer } from '../../core/page/modal';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 
 const KEYS: ReadonlyArray<readonly [string, string]> = [
   ['1', '1'], ['2', '2'], ['3', '3'],

@@ -1,10 +1,10 @@
 // Verifying the PIN, and the settings actions built on it: the adult lock and the PIN change.
-import { S } from '../../core/app-state';
-import { reapplyAdultFilter } from '../../core/catalogue-store';
-import { askConfirm } from '../../core/dialogs';
-import { translate } from '../../core/i18n';
-import { screenStack } from '../../core/screens';
-import { showToast } from '../../core/toast';
+import { S } from '../../core/state/app-state';
+import { reapplyAdultFilter } from '../../core/catalogue/catalogue-store';
+import { askConfirm } from '../../core/ui/dialogs';
+import { translate } from '../../core/i18n/i18n';
+import { screenStack } from '../../core/navigation/screens';
+import { showToast } from '../../core/page/toast';
 import { openHome } from '../home/home';
 import { homeTargets } from '../home/home-routes';
 import { checkLiveOwner } from '../live/live-tv';

@@ -1,10 +1,10 @@
 // The stored parental PIN and its creation: typed twice, saved as a hash, never in clear.
-import { hashPin } from '../../core/adult-filter';
-import { translate } from '../../core/i18n';
-import { localStore } from '../../core/local-store';
-import { showToast } from '../../core/toast';
+import { hashPin } from '../../core/catalogue/adult-filter';
+import { translate } from '../../core/i18n/i18n';
+import { localStore } from '../../core/storage/local-store';
+import { showToast } from '../../core/page/toast';
 import { askPin, isPinKeypadOpen } from './parental-keypad';
-import { saveOwn } from '../../core/own-data';
+import { saveOwn } from '../../core/user-data/own-data';
 
 const PIN_KEY = 'ox_pin';
 const RETRY_DISMISSED_MS = 300;

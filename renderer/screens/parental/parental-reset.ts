@@ -1,10 +1,10 @@
 // A forgotten PIN is replaced after typing the current playlist's password.
-import { currentPlaylist } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { translate } from '../../core/i18n';
-import { answerPendingDialog, closeModal, openModal } from '../../core/modal';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { showToast } from '../../core/toast';
+import { currentPlaylist } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { translate } from '../../core/i18n/i18n';
+import { answerPendingDialog, closeModal, openModal } from '../../core/page/modal';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { showToast } from '../../core/page/toast';
 import { createPin } from './parental-pin';
 
 /** Whether the typed text is the current playlist's password (no playlist, or empty: never). */

@@ -1,15 +1,15 @@
 // The built-in demo playlist: its record, the usage counter with its prompt, and the DEMO badge.
-import { localStore } from '../../core/local-store';
-import { S, currentPlaylist, resetPlaylistData, type Playlist } from '../../core/app-state';
-import { savePlaylists } from '../../core/playlist-store';
-import { tellNotSaved } from '../../core/own-data';
-import { uiHooks } from '../../core/ui-hooks';
-import { screenStack } from '../../core/screens';
-import { answerPendingDialog, closeModal, isModalShown, openModal } from '../../core/modal';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { translate } from '../../core/i18n';
-import { DEMO_SERVER_URL } from '../../core/app-host';
-import { routes } from '../../core/routes';
+import { localStore } from '../../core/storage/local-store';
+import { S, currentPlaylist, resetPlaylistData, type Playlist } from '../../core/state/app-state';
+import { savePlaylists } from '../../core/storage/playlist-store';
+import { tellNotSaved } from '../../core/user-data/own-data';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { screenStack } from '../../core/navigation/screens';
+import { answerPendingDialog, closeModal, isModalShown, openModal } from '../../core/page/modal';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { translate } from '../../core/i18n/i18n';
+import { DEMO_SERVER_URL } from '../../core/provider/app-host';
+import { routes } from '../../core/navigation/routes';
 
 export const DEMO_PROMPT_SECONDS = 600;
 

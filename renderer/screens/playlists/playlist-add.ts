@@ -1,13 +1,13 @@
 // The add-playlist screen: the account is checked with the provider before it is stored.
-import { S, resetPlaylistData, type Playlist } from '../../core/app-state';
-import { savePlaylists } from '../../core/playlist-store';
-import { tellNotSaved } from '../../core/own-data';
-import { callProvider } from '../../core/provider-client';
-import { ensureScreen, show, screenStack } from '../../core/screens';
-import { iconHtml } from '../../core/icons';
-import { translate } from '../../core/i18n';
-import { uiHooks } from '../../core/ui-hooks';
-import { routes } from '../../core/routes';
+import { S, resetPlaylistData, type Playlist } from '../../core/state/app-state';
+import { savePlaylists } from '../../core/storage/playlist-store';
+import { tellNotSaved } from '../../core/user-data/own-data';
+import { callProvider } from '../../core/provider/provider-client';
+import { ensureScreen, show, screenStack } from '../../core/navigation/screens';
+import { iconHtml } from '../../core/page/icons';
+import { translate } from '../../core/i18n/i18n';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { routes } from '../../core/navigation/routes';
 import { startDemo } from './demo-playlist';
 import { failureReason, judgeAccountAnswer, loginFailedText, normaliseServerUrl } from './playlist-rules';
 

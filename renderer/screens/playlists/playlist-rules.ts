@@ -1,9 +1,9 @@
 // The pure rules of the playlist screens: address clean-up, judging the account answer, the index after a delete.
-import { accountStatusOk } from '../../core/account-status';
-import { isUnreachableAnswer } from '../../core/call-failure';
-import { failureReasonText } from '../../core/load-failure';
-import { translate } from '../../core/i18n';
-import { textOf, numberOf } from '../../core/untrusted-text';
+import { accountStatusOk } from '../../core/provider/account-status';
+import { isUnreachableAnswer } from '../../core/provider/call-failure';
+import { failureReasonText } from '../../core/ui/load-failure';
+import { translate } from '../../core/i18n/i18n';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
 
 /** The reasons of a failed check, in the words of the failure line. */
 export const LOGIN_REASONS = {

@@ -1,15 +1,15 @@
 // The playlists screen: choose, delete, or add a playlist.
-import { S, resetPlaylistData, type Playlist } from '../../core/app-state';
-import { declinedBackups, removeBackup, savePlaylists, type ReadableBackup } from '../../core/playlist-store';
-import { restoreBackup } from '../../core/playlist-rescue';
-import { escapeHtml } from '../../core/dom-utils';
-import { tellNotSaved } from '../../core/own-data';
-import { ensureScreen, show, screenStack } from '../../core/screens';
-import { headerHtml } from '../../core/header';
-import { askConfirm } from '../../core/dialogs';
-import { iconHtml } from '../../core/icons';
-import { rawHtml, translate } from '../../core/i18n';
-import { routes } from '../../core/routes';
+import { S, resetPlaylistData, type Playlist } from '../../core/state/app-state';
+import { declinedBackups, removeBackup, savePlaylists, type ReadableBackup } from '../../core/storage/playlist-store';
+import { restoreBackup } from '../../core/startup/playlist-rescue';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { tellNotSaved } from '../../core/user-data/own-data';
+import { ensureScreen, show, screenStack } from '../../core/navigation/screens';
+import { headerHtml } from '../../core/ui/header';
+import { askConfirm } from '../../core/ui/dialogs';
+import { iconHtml } from '../../core/page/icons';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import { routes } from '../../core/navigation/routes';
 import { openAddPlaylist } from './playlist-add';
 import { indexAfterDelete } from './playlist-rules';
 

@@ -1,5 +1,5 @@
 // Puts the search dialog into the page: the framework's search buttons and Back's return to a hit.
-import { uiHooks } from '../../core/ui-hooks';
+import { uiHooks } from '../../core/navigation/ui-hooks';
 import { openSearch } from './search';
 
 let installed = false;

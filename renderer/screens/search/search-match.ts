@@ -2,8 +2,8 @@
 // names of a list are joined once into one text, so a query is a few `indexOf` calls over it instead
 // of a pass that lower-cases every name again on every keystroke.
 import { entryPercent, seriesResumeMap } from '../vod/grid-categories';
-import type { ContinueWatchingMap, WatchedMarks } from '../../core/user-data';
-import { textOf } from '../../core/untrusted-text';
+import type { ContinueWatchingMap, WatchedMarks } from '../../core/user-data/user-data';
+import { textOf } from '../../core/page/untrusted-text';
 
 type Rec = Record<string, unknown>;
 

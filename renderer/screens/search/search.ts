@@ -1,15 +1,15 @@
 // The search dialog: one field over the live channels, films and series of the current playlist.
-import { S, type Section } from '../../core/app-state';
-import { loadData } from '../../core/catalogue-loader';
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { RAW_ATTR, rawHtml, translate } from '../../core/i18n';
-import { closeModal, openModal } from '../../core/modal';
-import { setFocus } from '../../core/focus-nav';
-import { qualityTagHtml, splitQualityTag } from '../../core/quality-tag';
-import { searchReturn } from '../../core/screens';
-import type { SearchResumePoint } from '../../core/ui-hooks';
-import { readContinueWatching, readWatchedMarks } from '../../core/user-data';
+import { S, type Section } from '../../core/state/app-state';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { RAW_ATTR, rawHtml, translate } from '../../core/i18n/i18n';
+import { closeModal, openModal } from '../../core/page/modal';
+import { setFocus } from '../../core/navigation/focus-nav';
+import { qualityTagHtml, splitQualityTag } from '../../core/ui/quality-tag';
+import { searchReturn } from '../../core/navigation/screens';
+import type { SearchResumePoint } from '../../core/navigation/ui-hooks';
+import { readContinueWatching, readWatchedMarks } from '../../core/user-data/user-data';
 import { openPlayer } from '../../playback/control/playback-control';
 import { openMovie } from '../vod/vod-details';
 import { openSeries } from '../vod/series-details';

@@ -1,20 +1,20 @@
 // What the settings rows do: refreshing and clearing downloaded data, clearing the viewing history,
 // and the language, default-subtitle and time-zone pickers.
-import { resetPlaylistData, SECTIONS } from '../../core/app-state';
-import { loadData } from '../../core/catalogue-loader';
-import { kvCache } from '../../core/kv-cache';
-import { loadFailureReason } from '../../core/load-failure';
-import { localStore } from '../../core/local-store';
-import { clearNowTitles } from '../../core/live-list';
-import { askConfirm, pickOption } from '../../core/dialogs';
-import { showToast } from '../../core/toast';
-import { translate, uiLanguage, uiLanguageChoices } from '../../core/i18n';
-import { timeZoneChoices, timeZoneLabel } from '../../core/time-format';
-import { cwKey, histKey } from '../../core/user-data';
+import { resetPlaylistData, SECTIONS } from '../../core/state/app-state';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { kvCache } from '../../core/storage/kv-cache';
+import { loadFailureReason } from '../../core/ui/load-failure';
+import { localStore } from '../../core/storage/local-store';
+import { clearNowTitles } from '../../core/ui/live-list';
+import { askConfirm, pickOption } from '../../core/ui/dialogs';
+import { showToast } from '../../core/page/toast';
+import { translate, uiLanguage, uiLanguageChoices } from '../../core/i18n/i18n';
+import { timeZoneChoices, timeZoneLabel } from '../../core/i18n/time-format';
+import { cwKey, histKey } from '../../core/user-data/user-data';
 import { PL } from '../../playback/control/player-state';
-import { subtitleLanguageChoices } from '../../core/subtitle-language';
-import { numberOf } from '../../core/untrusted-text';
-import { saveOwn } from '../../core/own-data';
+import { subtitleLanguageChoices } from '../../core/storage/subtitle-language';
+import { numberOf } from '../../core/page/untrusted-text';
+import { saveOwn } from '../../core/user-data/own-data';
 
 export const LANGUAGE_RELOAD_MS = 600;
 export const CACHE_RELOAD_MS = 900;

@@ -1,5 +1,5 @@
 // Puts the settings screen into the page: the home screen's route and the rebuild when Back returns to it.
-import { screenReentry } from '../../core/screens';
+import { screenReentry } from '../../core/navigation/screens';
 import { homeTargets } from '../home/home-routes';
 import { openSettings, reenterSettings } from './settings';
 import { addSubtitleFonts } from './subtitle-style';

@@ -1,18 +1,18 @@
 // The settings screen: one list of service actions and preferences, rebuilt from storage at every opening.
-import { S } from '../../core/app-state';
-import { escapeHtml, appVersion } from '../../core/dom-utils';
-import { headerHtml } from '../../core/header';
-import { RAW_ATTR, translate } from '../../core/i18n';
-import { ensureScreen, show } from '../../core/screens';
-import { keyboardMode, setFocus, focusScreenDefault } from '../../core/focus-nav';
-import { timeZoneLabel } from '../../core/time-format';
+import { S } from '../../core/state/app-state';
+import { escapeHtml, appVersion } from '../../core/page/dom-utils';
+import { headerHtml } from '../../core/ui/header';
+import { RAW_ATTR, translate } from '../../core/i18n/i18n';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { keyboardMode, setFocus, focusScreenDefault } from '../../core/navigation/focus-nav';
+import { timeZoneLabel } from '../../core/i18n/time-format';
 import { homeTargets } from '../home/home-routes';
 import { playlistsScreen } from '../playlists/playlists';
 import { changeParentalPin, toggleAdultContent } from '../parental/parental-lock';
 import { reportProblem } from '../error-log/error-log-dialog';
 import { openLegal } from '../legal/legal';
 import { pickTheme } from './themes';
-import { defaultSubtitleLanguage, subtitleLanguageLabel } from '../../core/subtitle-language';
+import { defaultSubtitleLanguage, subtitleLanguageLabel } from '../../core/storage/subtitle-language';
 import { openSubtitleStyle } from './subtitle-style';
 import {
   clearCache, clearHistory, languageLabel, pickDefaultSubtitles, pickLanguage, pickTimeZone, refreshAllLists, refreshEpg,

@@ -1,11 +1,11 @@
 // The subtitle style: nine stored options, the rules built from them, and the screen that cycles them.
-import { escapeHtml } from '../../core/dom-utils';
-import { localStore } from '../../core/local-store';
-import { headerHtml } from '../../core/header';
-import { RAW_ATTR, translate } from '../../core/i18n';
-import { ensureScreen, show } from '../../core/screens';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { saveOwn } from '../../core/own-data';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { localStore } from '../../core/storage/local-store';
+import { headerHtml } from '../../core/ui/header';
+import { RAW_ATTR, translate } from '../../core/i18n/i18n';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { saveOwn } from '../../core/user-data/own-data';
 
 export type SubtitleStyleKey = 'fc' | 'fo' | 'bc' | 'bo' | 'wc' | 'wo' | 'sz' | 'ff' | 'ed';
 export type SubtitleStyle = Record<SubtitleStyleKey, string>;

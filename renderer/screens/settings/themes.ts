@@ -1,13 +1,13 @@
 // The colour themes: which one is stored, putting it on the root element, and the picker dialog.
 // The palettes themselves are the CSS variables of themes.css, keyed by the root's data-theme.
-import { localStore } from '../../core/local-store';
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { closeModal, openModal } from '../../core/modal';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { showToast } from '../../core/toast';
-import { translate } from '../../core/i18n';
-import { saveOwn } from '../../core/own-data';
+import { localStore } from '../../core/storage/local-store';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { closeModal, openModal } from '../../core/page/modal';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { showToast } from '../../core/page/toast';
+import { translate } from '../../core/i18n/i18n';
+import { saveOwn } from '../../core/user-data/own-data';
 
 export interface Theme {
   id: string;

@@ -1,8 +1,8 @@
 // Markup of one poster card of a film or series grid.
-import { escapeHtml } from '../../core/dom-utils';
-import { iconHtml } from '../../core/icons';
-import { rawHtml, translate } from '../../core/i18n';
-import type { ContinueWatchingMap, WatchedMarks } from '../../core/user-data';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { iconHtml } from '../../core/page/icons';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import type { ContinueWatchingMap, WatchedMarks } from '../../core/user-data/user-data';
 import { homeIconHtml } from '../home/home-icons';
 import { cardRating, entryPercent, gridItemId, type SeriesResume } from './grid-categories';
 import { stripYear, type GridKind } from './grid-sort';

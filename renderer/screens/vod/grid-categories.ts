@@ -1,9 +1,9 @@
 // The grids' category groups and the progress figures their cards show.
-import type { CategoryGroup } from '../../core/live-list';
-import { readContinueWatching, readFavourites, type ContinueWatchingEntry, type ContinueWatchingMap } from '../../core/user-data';
+import type { CategoryGroup } from '../../core/ui/live-list';
+import { readContinueWatching, readFavourites, type ContinueWatchingEntry, type ContinueWatchingMap } from '../../core/user-data/user-data';
 import { newestSteps, type GridKind } from './grid-sort';
-import { textMatcher, textOf, textOfCached, numberOf } from '../../core/untrusted-text';
-import { runAll, runInSlices, STEP_ITEMS, type Steps } from '../../core/task-slices';
+import { textMatcher, textOf, textOfCached, numberOf } from '../../core/page/untrusted-text';
+import { runAll, runInSlices, STEP_ITEMS, type Steps } from '../../core/catalogue/task-slices';
 
 type Rec = Record<string, unknown>;
 export type GridGroup = CategoryGroup<Rec>;

@@ -1,6 +1,6 @@
 // Puts the film and series grids and their detail pages into the page: home routes and Back re-entry.
-import { screenReentry, show } from '../../core/screens';
-import { uiHooks } from '../../core/ui-hooks';
+import { screenReentry, show } from '../../core/navigation/screens';
+import { uiHooks } from '../../core/navigation/ui-hooks';
 import { homeTargets } from '../home/home-routes';
 import { openGrid, reenterGrid } from './grid-screen';
 import { openSeries } from './series-details';

@@ -1,8 +1,8 @@
 // Parts both detail pages share: the poster box, the stars, label rows, the provider's info record.
-import { escapeHtml } from '../../core/dom-utils';
-import { MAX_LONG_TEXT, numberOf, textOf as untrustedText } from '../../core/untrusted-text';
-import { rawHtml, translate } from '../../core/i18n';
-import { headerHtml } from '../../core/header';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { MAX_LONG_TEXT, numberOf, textOf as untrustedText } from '../../core/page/untrusted-text';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import { headerHtml } from '../../core/ui/header';
 import { homeIconHtml } from '../home/home-icons';
 import { stripYear } from './grid-sort';
 

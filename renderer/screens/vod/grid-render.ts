@@ -1,14 +1,14 @@
 // Drawing a grid: filter, sort, cards in pages of 60, the way back to the card opened last.
-import { escapeHtml } from '../../core/dom-utils';
-import { translate } from '../../core/i18n';
-import { findInLazyList, lookAheadPx, type PagedList } from '../../core/lazy-list';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import { readContinueWatching, readWatchedMarks } from '../../core/user-data';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { translate } from '../../core/i18n/i18n';
+import { findInLazyList, lookAheadPx, type PagedList } from '../../core/page/lazy-list';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import { readContinueWatching, readWatchedMarks } from '../../core/user-data/user-data';
 import { seriesResumeMap, type GridGroup } from './grid-categories';
 import { cardHtml, type CardContext } from './grid-cards';
 import { sortGridSteps, type GridKind, type SortValue } from './grid-sort';
-import { textOf } from '../../core/untrusted-text';
-import { filterSteps, runAll, type Steps } from '../../core/task-slices';
+import { textOf } from '../../core/page/untrusted-text';
+import { filterSteps, runAll, type Steps } from '../../core/catalogue/task-slices';
 
 type Rec = Record<string, unknown>;
 

@@ -1,23 +1,23 @@
 // The film grid and the series grid: one screen of categories, sort, search and poster cards per kind.
-import { S, playlistGeneration } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { ensureScreen, screenElement, show } from '../../core/screens';
-import { uiHooks } from '../../core/ui-hooks';
-import { iconHtml } from '../../core/icons';
-import { rawHtml, translate } from '../../core/i18n';
-import { uiLocale } from '../../core/time-format';
-import { loadData } from '../../core/catalogue-loader';
-import { pickOption } from '../../core/dialogs';
-import { keyboardMode, setFocus } from '../../core/focus-nav';
-import type { PagedList } from '../../core/lazy-list';
+import { S, playlistGeneration } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { ensureScreen, screenElement, show } from '../../core/navigation/screens';
+import { uiHooks } from '../../core/navigation/ui-hooks';
+import { iconHtml } from '../../core/page/icons';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import { uiLocale } from '../../core/i18n/time-format';
+import { loadData } from '../../core/catalogue/catalogue-loader';
+import { pickOption } from '../../core/ui/dialogs';
+import { keyboardMode, setFocus } from '../../core/navigation/focus-nav';
+import type { PagedList } from '../../core/page/lazy-list';
 import { buildGridCategories, gridCategorySteps, gridItemId, startIndex, type GridGroup } from './grid-categories';
 import { drawCards, visibleItemSteps, type RestorePoint } from './grid-render';
 import { dropBrokenPictures } from './grid-poster';
 import { SORT_CHOICES, readSort, sortLabel, storeSort, type GridKind } from './grid-sort';
 import { openMovie } from './vod-details';
 import { openSeries } from './series-details';
-import { showLoadFailure } from '../../core/load-failure';
-import { runInSlices, type Steps } from '../../core/task-slices';
+import { showLoadFailure } from '../../core/ui/load-failure';
+import { runInSlices, type Steps } from '../../core/catalogue/task-slices';
 
 type Rec = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // The seasons of a series answer and the one list of all its episodes.
-import { textOf, numberOf } from '../../core/untrusted-text';
+import { textOf, numberOf } from '../../core/page/untrusted-text';
 type Rec = Record<string, unknown>;
 
 export interface Season {

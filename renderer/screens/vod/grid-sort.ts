@@ -1,7 +1,7 @@
 // Ordering of the film and series grids and the title without its year.
-import { localStore } from '../../core/local-store';
-import { textOf, numberOf as untrustedNumber } from '../../core/untrusted-text';
-import { mapSteps, runAll, sortSteps, STEP_ITEMS, type Steps } from '../../core/task-slices';
+import { localStore } from '../../core/storage/local-store';
+import { textOf, numberOf as untrustedNumber } from '../../core/page/untrusted-text';
+import { mapSteps, runAll, sortSteps, STEP_ITEMS, type Steps } from '../../core/catalogue/task-slices';
 
 type Rec = Record<string, unknown>;
 

@@ -1,15 +1,15 @@
 // The series page: the series' information, its seasons and episodes with their progress.
-import { playlistGeneration } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { ensureScreen, show } from '../../core/screens';
-import { iconHtml } from '../../core/icons';
-import { rawHtml, translate } from '../../core/i18n';
-import { callProvider } from '../../core/provider-client';
-import { showToast } from '../../core/toast';
-import { focusScreenDefault, keyboardMode, setFocus } from '../../core/focus-nav';
+import { playlistGeneration } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { ensureScreen, show } from '../../core/navigation/screens';
+import { iconHtml } from '../../core/page/icons';
+import { rawHtml, translate } from '../../core/i18n/i18n';
+import { callProvider } from '../../core/provider/provider-client';
+import { showToast } from '../../core/page/toast';
+import { focusScreenDefault, keyboardMode, setFocus } from '../../core/navigation/focus-nav';
 import {
   isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite, type ContinueWatchingMap,
-} from '../../core/user-data';
+} from '../../core/user-data/user-data';
 import { openPlayer } from '../../playback/control/playback-control';
 import { openMiniPlayer } from '../../playback/mini-player/mini-player';
 import type { PlaybackRequest } from '../../playback/control/player-state';
@@ -19,7 +19,7 @@ import {
   detailHeader, dropBrokenPictures, firstBackdrop, firstText, infoRowsHtml, loadingPage, pageRating, plotHtml, posterHtml, recordOf, setBackdrop, starsHtml, textOf,
 } from './grid-poster';
 import { seasonsOf, seriesEpisodeList, type Season } from './grid-seasons';
-import { numberOf } from '../../core/untrusted-text';
+import { numberOf } from '../../core/page/untrusted-text';
 
 type Rec = Record<string, unknown>;
 

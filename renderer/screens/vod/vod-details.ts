@@ -1,15 +1,15 @@
 // The film page: the provider's information, play or resume, watched mark and favourite.
-import { numberOf } from '../../core/untrusted-text';
-import { playlistGeneration } from '../../core/app-state';
-import { escapeHtml } from '../../core/dom-utils';
-import { ensureScreen, popScreen, show } from '../../core/screens';
-import { iconHtml } from '../../core/icons';
-import { translate } from '../../core/i18n';
-import { formatDuration } from '../../core/time-format';
-import { callProvider } from '../../core/provider-client';
-import { showToast } from '../../core/toast';
-import { focusScreenDefault } from '../../core/focus-nav';
-import { isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite } from '../../core/user-data';
+import { numberOf } from '../../core/page/untrusted-text';
+import { playlistGeneration } from '../../core/state/app-state';
+import { escapeHtml } from '../../core/page/dom-utils';
+import { ensureScreen, popScreen, show } from '../../core/navigation/screens';
+import { iconHtml } from '../../core/page/icons';
+import { translate } from '../../core/i18n/i18n';
+import { formatDuration } from '../../core/i18n/time-format';
+import { callProvider } from '../../core/provider/provider-client';
+import { showToast } from '../../core/page/toast';
+import { focusScreenDefault } from '../../core/navigation/focus-nav';
+import { isInFavourites, isWatched, readContinueWatching, setWatched, toggleFavourite } from '../../core/user-data/user-data';
 import { openPlayer } from '../../playback/control/playback-control';
 import { openMiniPlayer } from '../../playback/mini-player/mini-player';
 import {
